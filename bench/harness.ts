@@ -1,0 +1,42 @@
+/** Shared pieces of the benchmarks: timing by median and JSON-line reports. */
+import { performance } from 'node:perf_hooks';
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  goal?: number;
+}
+
+/** Median wall time in milliseconds of `fn` over `runs` runs, after `warmup` unmeasured runs. */
+export function medianMs(fn: () => unknown, runs = 21, warmup = 3): number {
+  for (let i = 0; i < warmup; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+/** Median of an asynchronous operation, in milliseconds. */
+export async function medianMsAsync(fn: () => Promise<unknown>, runs = 11, warmup = 2): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+/** Prints one figure as a JSON line. */
+export function report(f: Figure): void {
+  const out: Figure = { name: f.name, value: Math.round(f.value * 1000) / 1000, unit: f.unit };
+  if (f.goal !== undefined) out.goal = f.goal;
+  console.log(JSON.stringify(out));
+}
