@@ -2,6 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import '../vitest.setup';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
