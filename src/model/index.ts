@@ -1,0 +1,5 @@
+export * from './records';
+export * from './vocab';
+export * from './ids';
+export * from './current-workspace';
+export * from './turkish';
