@@ -5,3 +5,5 @@ export * from './current-workspace';
 export * from './turkish';
 export * from './selectors';
 export * from './permissions';
+export * from './days';
+export * from './format';
