@@ -1,3 +1,4 @@
+// The data document and calendar: pure, no host objects, no clock of its own.
 export * from './records';
 export * from './vocab';
 export * from './ids';
@@ -7,3 +8,4 @@ export * from './selectors';
 export * from './permissions';
 export * from './days';
 export * from './format';
+export * from './workspace-zone';
