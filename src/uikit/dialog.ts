@@ -1,0 +1,61 @@
+/** The shared modal window that every application dialog draws into. */
+import { render, type TemplateResult } from 'lit-html';
+import { showModal } from './ask';
+
+let shared: HTMLDialogElement | null = null;
+
+function clear(dlg: HTMLDialogElement): void {
+  render(null, dlg);
+  dlg.replaceChildren();
+}
+
+function sharedWindow(): HTMLDialogElement {
+  if (shared && shared.isConnected) return shared;
+  const dlg = document.createElement('dialog');
+  dlg.className = 'modal dlg';
+  dlg.addEventListener('close', () => clear(dlg));
+  // Forms close the window when submitted, unless their handler prevents it.
+  dlg.addEventListener('submit', (e) => {
+    if (!e.defaultPrevented) closeDialog();
+  });
+  dlg.addEventListener('click', (e) => {
+    if ((e.target as Element).closest?.('[data-cancel]')) closeDialog();
+  });
+  document.body.appendChild(dlg);
+  shared = dlg;
+  return dlg;
+}
+
+/** Puts content into the shared window, opens it when needed, runs the set-up step. */
+export function dialog(content: TemplateResult | HTMLElement, setup?: (win: HTMLDialogElement) => void): HTMLDialogElement {
+  const dlg = sharedWindow();
+  clear(dlg);
+  if (content instanceof HTMLElement) dlg.appendChild(content);
+  else render(content, dlg);
+  if (!dlg.open) showModal(dlg);
+  setup?.(dlg);
+  return dlg;
+}
+
+export function dialogOpen(): boolean {
+  return !!shared?.open;
+}
+
+export function closeDialog(): void {
+  if (!shared) return;
+  if (shared.open) shared.close();
+  else clear(shared);
+}
+
+/** Writes a message into the open dialog's error line (hidden until it has text). */
+export function dialogError(message: string): void {
+  const line = shared?.querySelector<HTMLElement>('.form-error');
+  if (!line) return;
+  line.textContent = message;
+  line.hidden = !message;
+}
+
+/** True while any modal window (the shared one or a confirmation) is open. */
+export function anyModalOpen(doc: Document = document): boolean {
+  return !!doc.querySelector('dialog[open].modal');
+}
