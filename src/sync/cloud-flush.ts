@@ -1,0 +1,182 @@
+/** Sending local differences: upserts in upload order, then deletions in reverse order. */
+import { stable } from './table-map';
+import { DELETE_CHUNK, UPSERT_CHUNK, type Backend } from './cloud-types';
+import { current, type Engine } from './cloud-engine';
+import { hasWork, pkOf, planFlush, type PlannedDelete, type PlannedUpsert, type TablePlan } from './cloud-plan';
+import { listOf, revertKey, touch, type Session } from './cloud-session';
+import { errorMessage, isNetworkFailure } from './network-failure';
+import type { TableDef } from './table-map';
+
+/** The re-entry guard: one flush at a time, a call meanwhile makes exactly one more follow. */
+export interface FlushGuard {
+  flushing: boolean;
+  again: boolean;
+}
+
+/** Ends the flush quietly when the session it worked for was stopped meanwhile. */
+class Stale extends Error {}
+
+/** Said of a change that the backend answered without changing any row (a policy hid it). */
+export const NOTHING_CHANGED = 'permission denied: the backend changed no row';
+
+function chunks<X>(list: X[], size: number): X[][] {
+  const out: X[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+function refuse(e: Engine, s: Session, key: string, message: string): void {
+  revertKey(s, key);
+  e.report({ reverted: true, message });
+}
+
+/** Puts the numbers the backend gave new tasks into the sent rows and into the tasks. */
+function takeSeqs(s: Session, def: TableDef, batch: PlannedUpsert[], answer: unknown): boolean {
+  if (!Array.isArray(answer)) return false;
+  const sent = new Map(batch.map((u) => [String(u.row.id), u]));
+  const tasks = listOf(s, def);
+  const byId = new Map(tasks.map((t) => [String(t.id), t]));
+  let numbered = false;
+  for (const r of answer as Record<string, unknown>[]) {
+    if (r.seq === null || r.seq === undefined) continue;
+    const seq = Number(r.seq);
+    const u = sent.get(String(r.id));
+    if (!u || !Number.isFinite(seq)) continue;
+    if (u.row.seq !== seq) {
+      u.row.seq = seq;
+      u.text = stable(u.row);
+    }
+    const task = byId.get(String(r.id));
+    if (task && (task.seq === null || task.seq === undefined)) {
+      task.seq = seq;
+      numbered = true;
+    }
+  }
+  return numbered;
+}
+
+async function sendUpserts(e: Engine, s: Session, client: Backend, plan: TablePlan): Promise<void> {
+  const { def } = plan;
+  const pk = pkOf(def);
+  const isTasks = def.table === 'tasks';
+  for (const batch of chunks(plan.upserts, UPSERT_CHUNK)) {
+    const q = client.from(def.table).upsert(batch.map((u) => u.row), { onConflict: pk });
+    const { data, error } = isTasks ? await q.select('id,seq') : await q;
+    if (!current(e, s)) throw new Stale();
+    if (error) {
+      await retryOneByOne(e, s, client, def, batch, error);
+      continue;
+    }
+    const numbered = isTasks && takeSeqs(s, def, batch, data);
+    for (const u of batch) {
+      s.index.set(u.key, u.text);
+      touch(s, u.key);
+    }
+    if (numbered) e.report({ seq: true });
+  }
+}
+
+/**
+ * A refused batch is sent again row by row, so that one refused row does not hold back the
+ * others; each row refused on its own is undone locally. A lost connection is passed up.
+ */
+async function retryOneByOne(e: Engine, s: Session, client: Backend, def: TableDef, batch: PlannedUpsert[], error: unknown): Promise<void> {
+  if (isNetworkFailure(error)) throw error;
+  e.log('Eşitleme hatası', def.table, errorMessage(error));
+  for (const u of batch) {
+    const { error: err } = await client.from(def.table).upsert([u.row], { onConflict: pkOf(def) });
+    if (!current(e, s)) throw new Stale();
+    if (!err) {
+      s.index.set(u.key, u.text);
+      touch(s, u.key);
+    } else if (isNetworkFailure(err)) {
+      throw err;
+    } else {
+      refuse(e, s, u.key, errorMessage(err));
+    }
+  }
+}
+
+/**
+ * Deletes by key list and asks for the deleted keys back: a row policy that hides a row makes
+ * its deletion a success that removed nothing, which must not pass for a stored change.
+ */
+async function sendDeletes(e: Engine, s: Session, client: Backend, plan: TablePlan): Promise<void> {
+  const { def } = plan;
+  const pk = pkOf(def);
+  for (const batch of chunks<PlannedDelete>(plan.deletes, DELETE_CHUNK)) {
+    const { data, error } = await client
+      .from(def.table)
+      .delete()
+      .in(
+        pk,
+        batch.map((d) => d.id),
+      )
+      .select(pk);
+    if (!current(e, s)) throw new Stale();
+    if (error) {
+      if (isNetworkFailure(error)) throw error;
+      e.log('Eşitleme hatası', def.table, errorMessage(error));
+      for (const d of batch) refuse(e, s, d.key, errorMessage(error));
+      continue;
+    }
+    const gone = new Set(((data as unknown as Record<string, unknown>[] | null) ?? []).map((r) => String(r[pk])));
+    for (const d of batch) {
+      if (gone.has(d.id)) {
+        s.index.delete(d.key);
+        touch(s, d.key);
+      } else {
+        refuse(e, s, d.key, NOTHING_CHANGED);
+      }
+    }
+  }
+}
+
+/** One flush run: plan, send, settle the status; the guard is the caller's. */
+export async function runFlush(e: Engine): Promise<void> {
+  const s = e.session;
+  const client = e.client;
+  if (!s || !client) return;
+  try {
+    const plans = planFlush(s.data, s.index, s.userId);
+    if (!hasWork(plans)) {
+      if (e.status !== 'offline') e.setStatus('idle');
+      return;
+    }
+    e.setStatus('syncing');
+    for (const plan of plans) if (plan.upserts.length) await sendUpserts(e, s, client, plan);
+    for (const plan of [...plans].reverse()) if (plan.deletes.length) await sendDeletes(e, s, client, plan);
+    e.setStatus('idle');
+    e.persist();
+  } catch (err) {
+    if (err instanceof Stale || !current(e, s)) return;
+    if (isNetworkFailure(err)) {
+      e.setStatus('offline');
+    } else {
+      e.setStatus('error');
+      e.log('Eşitleme hatası', errorMessage(err), err);
+    }
+    // What was stored before the failure (numbers, reverts, index entries) survives a restart.
+    e.persist();
+    e.scheduleRetry();
+  }
+}
+
+/** `flush` with its re-entry guard. */
+export async function guardedFlush(e: Engine, guard: FlushGuard): Promise<void> {
+  if (!e.session || !e.client) return;
+  if (guard.flushing) {
+    guard.again = true;
+    return;
+  }
+  guard.flushing = true;
+  try {
+    await runFlush(e);
+  } finally {
+    guard.flushing = false;
+    if (guard.again) {
+      guard.again = false;
+      void e.flush();
+    }
+  }
+}
