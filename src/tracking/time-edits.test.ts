@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { LocalData } from '../model';
 import { addManualTime, deleteSession, resetTaskTime } from './time-edits';
 import { removeTaskLocal } from './task-removal';
 import { HOUR, IST, ME, MIN, OTHER, doc, entry, ist, recordHooks, task, timer } from './test-fixtures';
@@ -123,6 +124,17 @@ describe('deleting one entry', () => {
     d.sessions.push({ ...e });
     seen.undo();
     expect(d.sessions).toHaveLength(1);
+  });
+
+  it.each([
+    ['its task was deleted: the time comes back on the project', (d: LocalData) => removeTaskLocal(d, d.tasks[0]!, 0), [['e', null]]],
+    ['its project was deleted: it stays gone', (d: LocalData) => (d.projects = []), []],
+  ])('undo after %s', (_n, meanwhile, expected) => {
+    const d = doc({ tasks: [task()], sessions: [entry({ id: 'e', taskId: 't-1' })] });
+    deleteSession(d, 'e');
+    meanwhile(d);
+    seen.undo();
+    expect(d.sessions.map((e) => [e.id, e.taskId])).toEqual(expected);
   });
 
   it('an unknown id does nothing', () => {

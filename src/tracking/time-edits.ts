@@ -1,5 +1,5 @@
 /** Edits of recorded time: deleting the user's time on a task, adding time by hand, deleting one entry. */
-import { type LocalData, type Task, type TimeEntry, type Zone, fmtDur, myTimer, shiftDay, startOfDay, taskById } from '../model';
+import { type LocalData, type Task, type TimeEntry, type Zone, fmtDur, myTimer, projectById, shiftDay, startOfDay, taskById } from '../model';
 import { UNDO, hooks, saveAndRender } from './hooks';
 import { spanMs } from './time-entries';
 
@@ -7,10 +7,18 @@ const MINUTE = 60000;
 /** A manual entry ends this long after the start of its day (18:00 on an ordinary day). */
 const MANUAL_END_AFTER = 18 * 3600000;
 
-/** Puts entries back that an undo restores, skipping any that came back meanwhile. */
+/**
+ * Puts back entries that an undo restores. One that came back meanwhile is not added twice; one
+ * whose project was deleted meanwhile stays gone (deleting a project removes its time); one whose
+ * task was deleted keeps its time on the project, as the deletion would have left it.
+ */
 function restoreEntries(d: LocalData, entries: TimeEntry[]): void {
   const present = new Set(d.sessions.map((e) => e.id));
-  for (const e of entries) if (!present.has(e.id)) d.sessions.push(e);
+  for (const e of entries) {
+    if (present.has(e.id) || !projectById(d, e.projectId)) continue;
+    if (e.taskId !== null && !taskById(d, e.taskId)) e.taskId = null;
+    d.sessions.push(e);
+  }
 }
 
 /**
@@ -37,9 +45,7 @@ export function resetTaskTime(d: LocalData, task: Task, now: number = Date.now()
   hooks.toast('Süren sıfırlandı', `${t.title}: ${fmtDur(total)} silindi.`, {
     label: UNDO,
     run: () => {
-      // A task deleted meanwhile took its time onto the project; the restored entries follow.
-      const gone = !taskById(d, t.id);
-      restoreEntries(d, gone ? mine.map((e) => ({ ...e, taskId: null })) : mine);
+      restoreEntries(d, mine);
       const current = myTimer(d);
       // Only the span that was zeroed gets its start back, or time would count twice.
       if (running && current?.taskId === t.id && current.start === now) current.start = oldStart;
