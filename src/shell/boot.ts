@@ -1,0 +1,66 @@
+/** Start-up after the page has loaded: theme, clock, server settings, stored sign-in. */
+import { dayKey } from '../model';
+import { setTrackingHooks } from '../tracking/hooks';
+import { setTodaySource } from '../uikit/day-keys';
+import { watchEnhance } from '../uikit/enhance';
+import { installTooltips } from '../uikit/tooltip';
+import { installContextMenu } from '../uikit/context-menu';
+import { showAuth } from './auth-screen';
+import { saveDoc, theCloud, useCloud, type CloudPort } from './cloud-port';
+import { startClock } from './clock';
+import { mountDom } from './dom';
+import { renderFrame } from './frame';
+import { host } from './host';
+import { installKeys } from './keys';
+import { paintMarks } from './marks';
+import { saveUi, ui } from './prefs';
+import { render, setRenderer } from './render-loop';
+import { enterApp, subscribeAuth } from './session';
+import { shell } from './state';
+import { applyTheme, followSystemTheme } from './theme';
+import { toast } from './toast';
+
+/** What runs while the scripts load: the skeleton, the handlers and the kit. */
+export function prepare(root: HTMLElement, cloud: CloudPort): void {
+  document.body.classList.add('booting');
+  useCloud(cloud);
+  mountDom(root);
+  setRenderer(renderFrame, () => !!shell.data);
+  setTodaySource(() => dayKey(Date.now()));
+  setTrackingHooks({
+    save: saveDoc,
+    render,
+    toast,
+    notify: (title, body) => host.notify(title, body),
+    rememberLast: (last) => {
+      const p = ui();
+      if (!p) return;
+      p.last = last;
+      saveUi();
+    },
+    paint: (f) => paintMarks(f),
+  });
+  installKeys();
+  followSystemTheme();
+  watchEnhance(document.body);
+  installTooltips();
+  if (host.kind === 'desktop') installContextMenu(host.edit);
+}
+
+/** The steps after the page has finished loading. */
+export async function start(): Promise<void> {
+  applyTheme();
+  startClock();
+  const cloud = theCloud();
+  if (!cloud.init()) return showAuth('server');
+  subscribeAuth(false);
+  let user = null;
+  try {
+    const r = await cloud.client!.auth.getSession();
+    user = r.data?.session?.user ?? null;
+  } catch {
+    user = null;
+  }
+  if (user) await enterApp(user);
+  else showAuth('signin');
+}

@@ -1,0 +1,59 @@
+/** The one-second clock: light refresh, a full redraw about once a minute, and the day change. */
+import { dayKey } from '../model';
+import { tick } from '../tracking/figures';
+import { checkTargets } from '../tracking/targets';
+import { resetRoutines } from '../tracking/routines';
+import { popOpen } from '../screens/popover';
+import { anyModalOpen } from '../uikit/dialog';
+import { saveDoc } from './cloud-port';
+import { isDragging, render } from './render-loop';
+import { ui } from './prefs';
+import { shell } from './state';
+import { renderActive } from './timer-box';
+import { views } from './views';
+
+interface ClockState {
+  day: string | null;
+  counted: number;
+}
+
+const st: ClockState = { day: null, counted: 0 };
+let now: () => number = Date.now;
+
+/** The light refresh: clocks and time figures in place, without a full redraw. */
+export function lightRefresh(t: number = now()): void {
+  const d = shell.data;
+  if (!d) return;
+  tick(d, t);
+  renderActive(d, t);
+}
+
+/** One second of the clock. */
+export function second(t: number = now()): void {
+  const d = shell.data;
+  if (!d || !ui()) return;
+  const key = dayKey(t);
+  if (key !== st.day) {
+    st.day = key;
+    if (resetRoutines(d, t)) saveDoc();
+    if (!isDragging()) return render();
+  } else if (!isDragging() && !popOpen()) {
+    st.counted++;
+    const busy = views.drawer.hasFocus() || anyModalOpen();
+    if (st.counted % 60 === 0 && !busy) render();
+    else lightRefresh(t);
+  } else lightRefresh(t);
+  checkTargets(d, t);
+}
+
+/** Starts the clock; returns the disposer. */
+export function startClock(clock: () => number = Date.now): () => void {
+  now = clock;
+  const id = setInterval(() => second(), 1000);
+  return () => clearInterval(id);
+}
+
+export function resetClock(): void {
+  st.day = null;
+  st.counted = 0;
+}

@@ -1,0 +1,107 @@
+/** The full redraw of the application frame, and the redraw that leaves the drawer alone. */
+import { html, render } from 'lit-html';
+import { curWs, dayKey, projectById, setTZ, wsTz, type LocalData } from '../model';
+import { tickFigures } from '../tracking/figures';
+import { popOpen } from '../screens/popover';
+import { frameDom } from './dom';
+import { guard } from './render-loop';
+import { pageKey, repairSelection, settingsTab } from './pages';
+import { saveUi, ui } from './prefs';
+import { navTpl, progressOf, projectsTpl, tasksByProject, userTpl, wsSwitcherTpl } from './sidebar';
+import { shell } from './state';
+import { renderActive } from './timer-box';
+import { renderSync, renderTopbar } from './topbar';
+import { views } from './views';
+
+let now: () => number = Date.now;
+export function setFrameClock(fn: () => number): void {
+  now = fn;
+}
+
+function syncWorkspace(d: LocalData): void {
+  const p = ui()!;
+  const ws = curWs(d);
+  if (ws && ws.id !== p.ws) {
+    p.ws = ws.id;
+    saveUi();
+  }
+  setTZ(ws ? wsTz(d, ws.id) : null);
+}
+
+function renderSidebar(d: LocalData, groups: ReturnType<typeof tasksByProject>, t: number): void {
+  const dom = frameDom();
+  const p = ui();
+  if (!dom || !p) return;
+  render(wsSwitcherTpl(d), dom.wsSlot);
+  render(navTpl(d, p.selected, dayKey(t)), dom.navSlot);
+  render(projectsTpl(d, p.selected, groups), dom.projectsSlot);
+  render(userTpl(d), dom.footSlot);
+}
+
+function renderPage(d: LocalData, groups: ReturnType<typeof tasksByProject>, t: number): void {
+  const dom = frameDom();
+  const p = ui();
+  if (!dom || !p) return;
+  const ws = curWs(d);
+  const wsId = ws?.id ?? null;
+  const sel = repairSelection(d, p.selected, wsId);
+  if (sel !== p.selected) {
+    p.selected = sel;
+    saveUi();
+  }
+  const project = projectById(d, sel);
+  const key = pageKey(d, sel, wsId);
+  const wide = (project && project.view === 'board') || sel === 'ai' || sel.startsWith('settings');
+  const bare = sel === 'ai' || sel.startsWith('settings');
+  dom.page.classList.toggle('wide', !!wide);
+  dom.page.classList.toggle('bare', bare);
+  if (key !== shell.builtKey) {
+    const box = document.createElement('div');
+    box.className = 'page-body';
+    dom.page.replaceChildren(box);
+    if (project) views.buildProject(box, d, project);
+    shell.builtKey = key;
+  }
+  const box = dom.page.firstElementChild as HTMLElement;
+  renderTopbar(d, sel, project ? progressOf(groups, project) : 0, tickFigures(d, t));
+  if (!ws) {
+    render(
+      html`<div class="waiting"><h1 class="page-title">Alanların hazırlanıyor</h1><p class="muted">Sunucuya bağlanılıyor. İnternet bağlantın yoksa bağlantı gelince devam eder.</p></div>`,
+      box,
+    );
+    shell.builtKey = null;
+    return;
+  }
+  if (project) {
+    views.pruneFilters(d, project);
+    views.fillProject(box, d, project);
+  } else if (sel === 'work') views.fillWork(box, d);
+  else if (sel === 'ai') views.fillAi(box, d);
+  else if (sel.startsWith('settings')) views.fillSettings(box, d, settingsTab(sel));
+  else views.fillHome(box, d);
+}
+
+/** Sidebar, timer box and page; the task drawer is left alone. */
+export function refreshMain(): void {
+  const d = shell.data;
+  if (!d || !ui()) return;
+  const t = now();
+  const groups = tasksByProject(d);
+  guard('sidebar', () => renderSidebar(d, groups, t));
+  guard('timer', () => renderActive(d, t));
+  guard('page', () => renderPage(d, groups, t));
+}
+
+/** The full redraw: nothing without a document or device preferences. */
+export function renderFrame(): void {
+  const d = shell.data;
+  if (!d || !ui()) return;
+  syncWorkspace(d);
+  const t = now();
+  const groups = tasksByProject(d);
+  guard('sidebar', () => renderSidebar(d, groups, t));
+  guard('timer', () => renderActive(d, t));
+  guard('sync', () => renderSync());
+  guard('page', () => renderPage(d, groups, t));
+  if (views.drawer.isOpen() && !views.drawer.hasFocus() && !popOpen()) guard('drawer', () => views.drawer.render());
+}

@@ -1,0 +1,21 @@
+/** Host services the frame calls (tray text, notifications, edit commands), wired to the platform bridge at start. */
+export interface HostHooks {
+  kind: 'desktop' | 'android' | 'web';
+  setTray(text: string | null): void;
+  notify(title: string, body: string): void;
+  edit?: (cmd: 'cut' | 'copy' | 'paste' | 'selectAll') => void;
+  unregisterPush(): Promise<void> | void;
+  load(name: string): Promise<unknown> | unknown;
+}
+
+export const host: HostHooks = {
+  kind: 'web',
+  setTray: () => {},
+  notify: () => {},
+  unregisterPush: () => {},
+  load: () => null,
+};
+
+export function setHost(partial: Partial<HostHooks>): void {
+  Object.assign(host, partial);
+}

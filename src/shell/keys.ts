@@ -1,0 +1,84 @@
+/** Global keys and the Android back button. */
+import { isClosed, myTimer, projectById, taskById } from '../model';
+import { startTimer, stopActive } from '../tracking/timers';
+import { toggleTask } from '../tracking/task-status';
+import { closePop, popOpen } from '../screens/popover';
+import { anyModalOpen, closeDialog, dialogOpen } from '../uikit/dialog';
+import { frameDom } from './dom';
+import { closeNav, select } from './nav';
+import { render } from './render-loop';
+import { ui } from './prefs';
+import { shell } from './state';
+import { views } from './views';
+
+function typingTarget(el: Element | null): boolean {
+  if (!el) return false;
+  const tag = el.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || tag === 'BUTTON' || (el as HTMLElement).isContentEditable;
+}
+
+/** Space: stop the running timer, or resume the last task or project. */
+export function spaceToggle(): void {
+  const d = shell.data;
+  if (!d) return;
+  if (myTimer(d)) return stopActive(d);
+  const last = ui()?.last;
+  if (!last) return;
+  const task = last.taskId ? taskById(d, last.taskId) : null;
+  if (task && !isClosed(task.status)) return toggleTask(d, task);
+  if (projectById(d, last.projectId)) startTimer(d, last.projectId, null);
+}
+
+export function onGlobalKey(e: KeyboardEvent): void {
+  if (!shell.data) return;
+  if (e.key === 'Escape') {
+    if (views.drawer.isOpen() && !anyModalOpen() && !popOpen()) {
+      views.drawer.close(true);
+      render();
+    }
+    return;
+  }
+  if (e.code === 'Space' && !e.ctrlKey && !e.metaKey && !e.altKey) {
+    if (anyModalOpen() || popOpen() || typingTarget(document.activeElement)) return;
+    e.preventDefault();
+    spaceToggle();
+    return;
+  }
+  if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'k') {
+    e.preventDefault();
+    closePop();
+    views.openFinder();
+  }
+}
+
+/** The Android back button: true when the interface handled it. */
+export function handleBack(): boolean {
+  if (popOpen()) return closePop(), true;
+  if (dialogOpen()) return closeDialog(), true;
+  if (anyModalOpen()) {
+    const top = document.querySelectorAll<HTMLDialogElement>('dialog[open].modal');
+    top[top.length - 1]?.close();
+    return true;
+  }
+  if (shell.navOpen) return closeNav(), true;
+  if (views.aiBack()) return true;
+  if (views.drawer.isOpen()) return views.drawer.close(true), true;
+  if (shell.data && ui() && ui()!.selected !== 'home') return select('home'), true;
+  return false;
+}
+
+/** Registers the global keys, the popover-closing resize and scroll, and the back callback. Returns the disposer. */
+export function installKeys(): () => void {
+  const onResize = (): void => closePop();
+  const onScroll = (): void => closePop();
+  window.addEventListener('keydown', onGlobalKey);
+  window.addEventListener('resize', onResize);
+  const main = frameDom()?.main;
+  main?.addEventListener('scroll', onScroll, { passive: true });
+  (window as unknown as { handleBack?: () => boolean }).handleBack = handleBack;
+  return () => {
+    window.removeEventListener('keydown', onGlobalKey);
+    window.removeEventListener('resize', onResize);
+    main?.removeEventListener('scroll', onScroll);
+  };
+}

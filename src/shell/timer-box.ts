@@ -1,0 +1,74 @@
+/** The running-timer box of the sidebar and its strip at the bottom of narrow screens. */
+import { html, render, nothing, type TemplateResult } from 'lit-html';
+import { fmtClock, fmtDur, isClosed, myTimer, projectById, startOfDay, taskById, targetMs, type LocalData } from '../model';
+import { myProjectTimeOnDay } from '../tracking/time-entries';
+import { resetRunning, startTimer, stopActive } from '../tracking/timers';
+import { toggleTask } from '../tracking/task-status';
+import { ic } from '../screens/icons';
+import { frameDom } from './dom';
+import { goTo } from './nav';
+import { host } from './host';
+import { ui } from './prefs';
+
+function resumeTpl(d: LocalData): TemplateResult | typeof nothing {
+  const last = ui()?.last;
+  const project = last ? projectById(d, last.projectId) : null;
+  if (!last || !project) return nothing;
+  const task = last.taskId ? taskById(d, last.taskId) : null;
+  if (task && isClosed(task.status)) return nothing;
+  const resume = (): void => {
+    const dd = d;
+    if (task) toggleTask(dd, task);
+    else startTimer(dd, project.id, null);
+  };
+  return html`<button type="button" class="tb-resume" title="Kaldığın yerden süreyi başlat" @click=${resume}>
+    <span class="tb-play">${ic('play', 'ic-sm')}</span><span class="tb-resume-text">${task ? task.title : project.name}</span></button>`;
+}
+
+/** Draws the box for the instant `now`; called by every redraw and every second. */
+export function renderActive(d: LocalData, now: number): void {
+  const dom = frameDom();
+  if (!dom) return;
+  const timer = myTimer(d);
+  const project = timer ? projectById(d, timer.projectId) : null;
+  if (!timer || !project) {
+    host.setTray(null);
+    if (!dom.strip.hidden) dom.strip.hidden = true;
+    render(html`${resumeTpl(d)}`, dom.timerSlot);
+    return;
+  }
+  const task = timer.taskId ? taskById(d, timer.taskId) : null;
+  const clock = fmtClock(now - timer.start);
+  const today = myProjectTimeOnDay(d, project.id, startOfDay(now), now);
+  const target = targetMs(project);
+  const line = target ? `Bugün ${fmtDur(today)} / ${fmtDur(target)}` : `Bugün projede ${fmtDur(today)}`;
+  const pct = target ? Math.min(100, (today / target) * 100) : 0;
+  const title = task ? task.title : project.name;
+  const go = (): void => goTo(project.id, task?.id ?? null);
+  const controls = html`<button type="button" class="icon-btn sm" title="Sayacı sıfırla" aria-label="Sayacı sıfırla" @click=${() => resetRunning(d)}>${ic('reset', 'ic-sm')}</button>
+    <button type="button" class="icon-btn sm tb-stop" title="Durdur" aria-label="Durdur" @click=${() => stopActive(d)}>${ic('stop', 'ic-sm')}</button>`;
+  render(
+    html`<div class="tb running" style=${'--pc:' + project.color}>
+      <button type="button" class="tb-go" title="Göreve git" @click=${go}>
+        <span class="tb-project"><i class="dot" style=${'background:' + project.color}></i>${project.name}</span>
+        <span class="tb-task">${task ? task.title : 'Proje üzerinde çalışıyorsun'}</span>
+      </button>
+      <div class="tb-row"><span class="tb-clock num">${clock}</span><span class="tb-ctl">${controls}</span></div>
+      <div class="tb-line num">${line}</div>
+      ${target ? html`<div class="tb-bar"><i style=${`width:${pct.toFixed(1)}%;background:${project.color}`}></i></div>` : nothing}
+    </div>`,
+    dom.timerSlot,
+  );
+  if (dom.strip.hidden) dom.strip.hidden = false;
+  render(
+    html`<div class="strip" style=${'--pc:' + project.color}>
+      <button type="button" class="strip-go" title="Göreve git" @click=${go}>
+        <span class="strip-title">${title}</span>
+        <span class="strip-project"><i class="dot" style=${'background:' + project.color}></i>${project.name}</span>
+      </button>
+      <span class="strip-clock num">${clock}</span>${controls}
+    </div>`,
+    dom.strip,
+  );
+  host.setTray(`${title} ${clock}`);
+}
