@@ -1,0 +1,20 @@
+import { HttpError } from '../http';
+
+/** An error reply in the sign-in service's current shape; the version header makes the client read `code`. */
+export function authError(status: number, code: string, message: string, extra: Record<string, unknown> = {}): HttpError {
+  return new HttpError(status, { code, message, ...extra }, { 'x-sb-error-code': code });
+}
+
+export const invalidCredentials = (): HttpError => authError(400, 'invalid_credentials', 'Invalid login credentials');
+export const weakPassword = (min: number): HttpError =>
+  authError(422, 'weak_password', `Password should be at least ${min} characters.`, { weak_password: { reasons: ['length'] } });
+export const otpInvalid = (): HttpError => authError(403, 'otp_expired', 'Token has expired or is invalid');
+export const validation = (message: string): HttpError => authError(400, 'validation_failed', message);
+export const noAuthorization = (): HttpError => authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+export const badJwt = (message: string): HttpError => authError(403, 'bad_jwt', message);
+export const sessionNotFound = (): HttpError => authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+export const refreshNotFound = (): HttpError => authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+export const refreshReused = (): HttpError => authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+export const emailRate = (seconds: number): HttpError =>
+  authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`);
+export const requestRate = (): HttpError => authError(429, 'over_request_rate_limit', 'Request rate limit reached');

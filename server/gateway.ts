@@ -1,0 +1,52 @@
+import type { IncomingMessage } from 'node:http';
+import { JwtError, verifyJwt } from './auth/jwt';
+import type { Keys } from './auth/keys';
+import type { Claims } from './db/as-caller';
+import { HttpError, apiKeyOf, bearer } from './http';
+
+/**
+ * The API gateway's key check in front of auth and REST: a request must carry one of this
+ * server's keys in `apikey`, answered in the gateway's own shape otherwise.
+ */
+export function checkApiKey(req: IncomingMessage, url: URL, keys: Keys): void {
+  const key = apiKeyOf(req, url);
+  if (!key) throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+  if (key !== keys.anonKey && key !== keys.serviceKey) {
+    throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+  }
+}
+
+export type JwtFailure = 'invalid' | 'expired';
+
+/** Verifies bearer tokens, remembering good ones until they expire (a token is checked once, not per request). */
+export class CallerResolver {
+  private cache = new Map<string, Claims>();
+
+  constructor(
+    private readonly keys: Keys,
+    private readonly now: () => number,
+  ) {}
+
+  /** The caller's claims from `Authorization`, else from `apikey`; throws JwtError for a bad token. */
+  resolve(req: IncomingMessage, url: URL): Claims {
+    const token = bearer(req) ?? apiKeyOf(req, url) ?? this.keys.anonKey;
+    const nowS = Math.floor(this.now() / 1000);
+    const hit = this.cache.get(token);
+    if (hit && (typeof hit.exp !== 'number' || hit.exp > nowS)) return hit;
+    const claims = verifyJwt(token, this.keys.jwtSecret, nowS) as Claims;
+    if (this.cache.size > 5000) this.cache.clear();
+    this.cache.set(token, claims);
+    return claims;
+  }
+
+  /** The claims, or null when the token does not verify. */
+  resolveQuiet(req: IncomingMessage, url: URL): Claims | null {
+    try {
+      return this.resolve(req, url);
+    } catch {
+      return null;
+    }
+  }
+}
+
+export { JwtError };

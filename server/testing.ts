@@ -1,0 +1,81 @@
+/**
+ * Boots a real local backend for tests: a fresh in-memory PGlite (or a fresh database on
+ * TEST_DATABASE_URL when asked) on a random loopback port, with supabase-js clients for it.
+ */
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startServer, type ServerHandle, type StartOptions } from './app';
+
+export interface TestServer extends ServerHandle {
+  /** A supabase-js client of this server that keeps its session in memory only. */
+  newClient(): SupabaseClient;
+  /** A client with the service key (bypasses row policies), for arranging fixtures. */
+  adminClient(): SupabaseClient;
+  /** Signs a new account up and returns its signed-in client and user. */
+  signUpUser(email: string, password?: string, name?: string): Promise<{ client: SupabaseClient; userId: string; email: string; accessToken: string }>;
+}
+
+export interface TestServerOptions extends Omit<StartOptions, 'port' | 'host' | 'databaseUrl'> {
+  /** Run on a fresh database of the TEST_DATABASE_URL server instead of PGlite. */
+  postgres?: boolean;
+}
+
+/** Makes an empty database on the server of `baseUrl` and returns its address and a dropper. */
+async function freshDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = 'solvitra_test_' + randomBytes(6).toString('hex');
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(baseUrl);
+  u.pathname = '/' + name;
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: baseUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const { postgres, ...rest } = opts;
+  let drop: (() => Promise<void>) | null = null;
+  let databaseUrl: string | undefined;
+  if (postgres) {
+    const base = process.env.TEST_DATABASE_URL;
+    if (!base) throw new Error('TEST_DATABASE_URL is not set');
+    const fresh = await freshDatabase(base);
+    databaseUrl = fresh.url;
+    drop = fresh.drop;
+  }
+  const server = await startServer({ bcryptCost: 4, printMail: false, ...rest, port: 0, host: '127.0.0.1', databaseUrl });
+  const newClient = (): SupabaseClient =>
+    createClient(server.url, server.anonKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+  const close = async (): Promise<void> => {
+    await server.close();
+    if (drop) await drop();
+  };
+  return {
+    ...server,
+    close,
+    stop: close,
+    newClient,
+    adminClient: () => createClient(server.url, server.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } }),
+    async signUpUser(email, password = 'secret123', name = email.split('@')[0]!) {
+      const client = newClient();
+      const { data, error } = await client.auth.signUp({ email, password, options: { data: { name } } });
+      if (error) throw new Error(`sign-up of ${email} failed: ${error.message}`);
+      let session = data.session;
+      if (!session) {
+        const signIn = await client.auth.signInWithPassword({ email, password });
+        if (signIn.error) throw new Error(`sign-in of ${email} failed: ${signIn.error.message}`);
+        session = signIn.data.session;
+      }
+      return { client, userId: session!.user.id, email, accessToken: session!.access_token };
+    },
+  };
+}
