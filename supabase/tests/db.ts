@@ -129,9 +129,9 @@ export async function runAs<R = Record<string, unknown>>(
 }
 
 /** The error a statement run as the caller fails with; fails the test when it succeeds. */
-export async function refusal(db: Db, claims: Claims, sql: string, params: unknown[] = []): Promise<{ code: string; message: string }> {
+export async function refusal(db: Db, claims: Claims, sql: string, params: readonly unknown[] = []): Promise<{ code: string; message: string }> {
   try {
-    await probe(db, claims, (tx) => tx.query(sql, params));
+    await probe(db, claims, (tx) => tx.query(sql, [...params]));
   } catch (err) {
     const e = err as { code?: string; message?: string };
     return { code: String(e.code ?? ''), message: String(e.message ?? '') };

@@ -24,8 +24,8 @@ export function policySuite(kind: DbKind): void {
 
   const count = async (u: TestUser, table: string, col: string, value: string) =>
     (await rowsAs<{ n: number }>(db, u.claims, `select count(*)::int as n from ${table} where ${col} = $1`, [value]))[0]!.n;
-  const affected = async (u: TestUser, sql: string, params: unknown[]) =>
-    probe(db, u.claims, async (tx) => (await tx.query(sql, params)).rowCount);
+  const affected = async (u: TestUser, sql: string, params: readonly unknown[]) =>
+    probe(db, u.claims, async (tx) => (await tx.query(sql, [...params])).rowCount);
   const newTask = (u: TestUser, project: string, extra: Record<string, unknown> = {}) => {
     const row = { id: randomUUID(), workspace_id: w.team, project_id: project, title: 'Yeni', created_by: u.id, ...extra };
     const cols = Object.keys(row);

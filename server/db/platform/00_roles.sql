@@ -1,9 +1,11 @@
--- present when: (select count(*) = 3 from pg_catalog.pg_roles where rolname in ('anon', 'authenticated', 'service_role')) and has_schema_privilege('authenticated', 'public', 'usage')
+-- present when: (select count(*) = 3 from pg_catalog.pg_roles where rolname in ('anon', 'authenticated', 'service_role')) and exists (select 1 from pg_catalog.pg_default_acl where defaclnamespace = 'public'::regnamespace and defaclobjtype = 'r' and defaclacl::text like '%authenticated=%')
 --
 -- The API roles hosted Supabase has from the start, and the grants it gives them on schema
 -- public. Roles are cluster-wide on a PostgreSQL server while grants are per database, so
 -- several databases of one cluster may be set up at the same time: a role made meanwhile by
--- another session counts as made.
+-- another session counts as made. (PUBLIC's usage of schema public, which PostgreSQL grants
+-- by itself, says nothing about whether these grants were made, hence the check on the default
+-- privileges.)
 
 do $$
 declare
