@@ -148,7 +148,10 @@ export function popover(anchor: AnchorLike, content: HTMLElement | TemplateResul
   const armTimer = win.setTimeout(() => doc.addEventListener('pointerdown', onDown, true), 0);
   win.addEventListener('keydown', onKey, true);
 
+  let closed = false;
   const closer: Closer = () => {
+    if (closed) return;
+    closed = true;
     win.clearTimeout(armTimer);
     doc.removeEventListener('pointerdown', onDown, true);
     win.removeEventListener('keydown', onKey, true);
