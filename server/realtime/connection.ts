@@ -37,6 +37,8 @@ export class Connection {
   private chain: Promise<void> = Promise.resolve();
   private pending = 0;
   private closed = false;
+  /** When the queue to the socket last rose above the soft bound without falling back. */
+  private stalledSince: number | null = null;
 
   constructor(
     private readonly ws: WebSocket,
@@ -60,12 +62,17 @@ export class Connection {
    */
   send(text: string): void {
     if (this.closed) return;
-    if (this.ws.bufferedAmount + text.length > LIMITS.maxQueuedBytes) {
-      this.ws.terminate();
-      this.finish();
+    if (this.ws.bufferedAmount + text.length > LIMITS.hardQueuedBytes) {
+      this.drop();
       return;
     }
     this.ws.send(text);
+    if (this.stalledSince === null && this.ws.bufferedAmount > LIMITS.softQueuedBytes) this.stalledSince = this.ctx.now();
+  }
+
+  private drop(): void {
+    this.ws.terminate();
+    this.finish();
   }
 
   sendFrame(f: Frame): void {
@@ -84,6 +91,10 @@ export class Connection {
     if (nowMs - this.lastFrameAt > LIMITS.idleMs) {
       this.close(1000, 'idle');
       return;
+    }
+    if (this.stalledSince !== null) {
+      if (this.ws.bufferedAmount <= LIMITS.softQueuedBytes) this.stalledSince = null;
+      else if (nowMs - this.stalledSince > LIMITS.stallMs) return this.drop();
     }
     for (const sub of [...this.subscriptions.values()]) {
       const exp = sub.claims.exp;

@@ -7,8 +7,14 @@ export const LIMITS = {
   framesPerSecond: 100,
   /** Channels one connection may hold joined. */
   maxChannels: 100,
-  /** Bytes queued to a socket that has not read them; a connection beyond it is dropped to rejoin and pull. */
-  maxQueuedBytes: 4 * 1024 * 1024,
+  /**
+   * Bytes queued to a socket that it has not read yet. Above the soft bound for longer than
+   * `stallMs` the client is taken as stuck; above the hard bound at once. Either way it is dropped,
+   * and rejoins and pulls.
+   */
+  softQueuedBytes: 1024 * 1024,
+  hardQueuedBytes: 64 * 1024 * 1024,
+  stallMs: 5000,
   /** A socket with no frame for this long is closed (the client heartbeats every 25 s). */
   idleMs: 60_000,
   /** How often expiry and idleness are checked. */

@@ -34,6 +34,9 @@ create policy "notes: author or shared reads" on public.notes for select to auth
 create policy "members: own rows" on public.workspace_members for select to authenticated using (user_id = auth.uid());
 grant select on public.notes, public.workspace_members to authenticated;
 grant all on public.notes, public.workspace_members to service_role;
+create function public.default_n() returns trigger language plpgsql as $$
+begin new.n := coalesce(new.n, 7); return new; end $$;
+create trigger notes_default_n before insert on public.notes for each row execute function public.default_n();
 create table public.unpublished (id int primary key);
 create publication supabase_realtime for table public.notes, public.workspace_members;
 `;
