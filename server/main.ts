@@ -1,22 +1,42 @@
-// Command-line entry of the local backend: builds the client when stale and serves it.
-import { createServer } from 'node:http';
-import { dirname, join } from 'node:path';
+// Command-line entry of the local backend: builds the client when stale, then serves the app and the API.
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startServer } from './app';
+import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_MAX_ROWS, DEFAULT_PORT } from './config';
 import { buildClientIfStale } from './static/build';
-import { serveStatic } from './static/serve';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const PORT = Number(process.env.PORT ?? 54321);
-const HOST = process.env.HOST ?? '127.0.0.1';
 
 async function main(): Promise<void> {
+  const env = process.env;
+  const dataDir = resolve(env.DATA_DIR ?? DEFAULT_DATA_DIR);
   await buildClientIfStale(ROOT);
-  const dist = join(ROOT, 'dist');
-  const server = createServer((req, res) => serveStatic(dist, req, res));
-  server.listen(PORT, HOST, () => console.log(`Solvitra: http://${HOST}:${PORT}/`));
+  const server = await startServer({
+    port: Number(env.PORT ?? DEFAULT_PORT),
+    host: env.HOST ?? DEFAULT_HOST,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    confirmEmail: env.AUTH_CONFIRM_EMAIL === 'true',
+    maxRows: env.MAX_ROWS ? Number(env.MAX_ROWS) : DEFAULT_MAX_ROWS,
+  });
+  mkdirSync(dataDir, { recursive: true });
+  // The public settings a client needs; the service key stays in secrets.json (owner-only).
+  const config = join(dataDir, 'config.json');
+  writeFileSync(config, JSON.stringify({ url: server.url, anonKey: server.anonKey }, null, 2) + '\n');
+  chmodSync(config, 0o644);
+  console.log(`Solvitra çalışıyor: ${server.url}/`);
+  console.log(`Veri: ${env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : join(dataDir, 'db')}`);
+  console.log(`E-postalar: ${env.SMTP_URL ? 'SMTP_URL üzerinden gönderiliyor' : `${server.url}/_mail/messages (yalnızca bu makineden)`}`);
+  const stop = (): void => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
-main().catch((err) => {
-  console.error(err);
+main().catch((err: unknown) => {
+  console.error((err as Error).message ?? err);
   process.exit(1);
 });

@@ -12,6 +12,7 @@ import {
   SIGNIN_MAX_FAILURES,
   SIGNIN_WINDOW_S,
 } from '../config';
+import { checkApiKey } from '../gateway';
 import { BodyTooLargeError, HttpError, bearer, clientIp, readBody, sendEmpty, sendJson } from '../http';
 import type { Mailer } from '../mail/mailer';
 import { confirmationMail, recoveryMail } from '../mail/templates';
@@ -347,6 +348,8 @@ export function authService(o: AuthOptions): Service & { ready(): Promise<void> 
     async handle(req, res, url) {
       if (!url.pathname.startsWith('/auth/v1/')) return false;
       try {
+        // The gateway lets the mailed links through without a key; everything else needs one.
+        if (!/^\/auth\/v1\/(verify|callback|authorize)\/?$/.test(url.pathname) || req.method !== 'GET') checkApiKey(req, url, o.keys);
         await route(req, res, url);
       } catch (e) {
         if (e instanceof HttpError) sendJson(res, e.status, e.body, { ...VERSION_HEADER, ...e.headers });
