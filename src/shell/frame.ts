@@ -14,6 +14,11 @@ import { renderSync, renderTopbar } from './topbar';
 import { views } from './views';
 
 let now: () => number = Date.now;
+
+/** Changes a class only when it differs, so an unchanged redraw writes nothing. */
+function setClass(el: HTMLElement, cls: string, on: boolean): void {
+  if (el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
+}
 export function setFrameClock(fn: () => number): void {
   now = fn;
 }
@@ -26,6 +31,16 @@ function syncWorkspace(d: LocalData): void {
     saveUi();
   }
   setTZ(ws ? wsTz(d, ws.id) : null);
+}
+
+/** The sidebar and the page must agree on the page, so the selection is repaired before either draws. */
+function repair(d: LocalData): void {
+  const p = ui()!;
+  const sel = repairSelection(d, p.selected, curWs(d)?.id ?? null);
+  if (sel !== p.selected) {
+    p.selected = sel;
+    saveUi();
+  }
 }
 
 function renderSidebar(d: LocalData, groups: ReturnType<typeof tasksByProject>, t: number): void {
@@ -44,17 +59,13 @@ function renderPage(d: LocalData, groups: ReturnType<typeof tasksByProject>, t: 
   if (!dom || !p) return;
   const ws = curWs(d);
   const wsId = ws?.id ?? null;
-  const sel = repairSelection(d, p.selected, wsId);
-  if (sel !== p.selected) {
-    p.selected = sel;
-    saveUi();
-  }
+  const sel = p.selected;
   const project = projectById(d, sel);
   const key = pageKey(d, sel, wsId);
   const wide = (project && project.view === 'board') || sel === 'ai' || sel.startsWith('settings');
   const bare = sel === 'ai' || sel.startsWith('settings');
-  dom.page.classList.toggle('wide', !!wide);
-  dom.page.classList.toggle('bare', bare);
+  setClass(dom.page, 'wide', !!wide);
+  setClass(dom.page, 'bare', bare);
   if (key !== shell.builtKey) {
     const box = document.createElement('div');
     box.className = 'page-body';
@@ -85,6 +96,7 @@ function renderPage(d: LocalData, groups: ReturnType<typeof tasksByProject>, t: 
 export function refreshMain(): void {
   const d = shell.data;
   if (!d || !ui()) return;
+  repair(d);
   const t = now();
   const groups = tasksByProject(d);
   guard('sidebar', () => renderSidebar(d, groups, t));
@@ -97,6 +109,7 @@ export function renderFrame(): void {
   const d = shell.data;
   if (!d || !ui()) return;
   syncWorkspace(d);
+  repair(d);
   const t = now();
   const groups = tasksByProject(d);
   guard('sidebar', () => renderSidebar(d, groups, t));

@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LocalData } from '../model';
+import { mkMember, mkTimer } from '../model/testing';
+import { navCounts, workTip } from './counts';
+import { mountDom, type FrameDom } from './dom';
+import { renderFrame, setFrameClock } from './frame';
+import { handleBack } from './keys';
+import { loadUi, ui } from './prefs';
+import { shell } from './state';
+import { ME, fixtureDoc, memoryKv } from './test-fixture';
+import { syncIndicator } from './topbar';
+
+let dom: FrameDom;
+let d: LocalData;
+const NOW = Date.UTC(2026, 2, 4, 10, 0, 0);
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  dom = mountDom(root);
+  dom.app.hidden = false;
+  d = fixtureDoc();
+  shell.data = d;
+  shell.builtKey = null;
+  loadUi(ME, memoryKv());
+  setFrameClock(() => NOW);
+});
+afterEach(() => {
+  shell.data = null;
+});
+
+const text = (el: Element) => el.textContent!.replace(/\s+/g, ' ').trim();
+
+describe('the frame', () => {
+  it('a redraw of unchanged data makes zero DOM mutations', async () => {
+    renderFrame();
+    const obs = new MutationObserver(() => {});
+    obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    renderFrame();
+    renderFrame();
+    expect(obs.takeRecords()).toEqual([]);
+    obs.disconnect();
+  });
+
+  it('shows names from the document as plain text', () => {
+    ui()!.ws = 'w-t';
+    renderFrame();
+    expect(text(dom.wsSlot)).toContain('Ekip <b>Bir</b>');
+    expect(dom.sidebar.querySelector('b')).toBeNull();
+    ui()!.ws = 'w-p';
+    renderFrame();
+    expect(dom.projectsSlot.querySelector('script')).toBeNull();
+    expect(text(dom.projectsSlot)).toContain('Gizli <script>');
+  });
+
+  it('lists the projects with their lock and live markers and highlights the selection', () => {
+    d.timers.push(mkTimer({ userId: ME, workspaceId: 'w-p', projectId: 'p-1', start: NOW - 5000 }));
+    d.timers.push(mkTimer({ userId: 'u-2', workspaceId: 'w-p', projectId: 'p-2', start: NOW - 5000 }));
+    ui()!.selected = 'p-2';
+    renderFrame();
+    const [a, b] = Array.from(dom.projectsSlot.querySelectorAll<HTMLElement>('.proj-item'));
+    expect(a!.querySelector('.live-dot')!.getAttribute('title')).toBe('Süren işliyor');
+    expect(b!.querySelector('.proj-lock')!.getAttribute('title')).toBe('Özel proje');
+    expect(b!.querySelector('.proj-people')!.getAttribute('title')).toBe('1 kişi şu an çalışıyor');
+    expect(b!.classList.contains('on')).toBe(true);
+    expect(text(dom.topLeft)).toContain('Gizli <script>');
+    expect(text(dom.timerSlot)).toContain('00:00:05');
+  });
+
+  it.each([
+    ['a deleted project', 'p-gone', 'home'],
+    ['a project of another workspace', 'p-t', 'home'],
+    ['the older page id "mine"', 'mine', 'work'],
+    ['nonsense', 'xyz', 'home'],
+  ])('a stored selection of %s shows %s', (_n, stored, want) => {
+    ui()!.selected = stored;
+    renderFrame();
+    expect(ui()!.selected).toBe(want);
+    expect(dom.navSlot.querySelector('.nav-item.on')!.getAttribute('data-nav')).toBe(want);
+  });
+
+  it('hides the new-project button from a guest', () => {
+    ui()!.ws = 'w-t';
+    d.members = d.members.map((m) => (m.workspaceId === 'w-t' && m.userId === ME ? mkMember({ workspaceId: 'w-t', userId: ME, role: 'guest' }) : m));
+    renderFrame();
+    expect(dom.sidebar.querySelector('.new-project')).toBeNull();
+    expect(dom.topActions.querySelector('.top-new')).toBeNull();
+    ui()!.ws = 'w-p';
+    renderFrame();
+    expect(dom.sidebar.querySelector('.new-project')).not.toBeNull();
+  });
+
+  it('shows the waiting state without any workspace', () => {
+    d.workspaces = [];
+    renderFrame();
+    expect(text(dom.page)).toContain('Alanların hazırlanıyor');
+    expect(text(dom.wsSlot)).toBe('Hazırlanıyor…');
+  });
+
+  it('offers to resume a deleted last task through its project', () => {
+    ui()!.last = { projectId: 'p-1', taskId: 't-gone' };
+    renderFrame();
+    expect(dom.timerSlot.querySelector('.tb-resume')!.getAttribute('title')).toBe('Kaldığın yerden süreyi başlat');
+    expect(text(dom.timerSlot)).toBe('Web sitesi');
+  });
+});
+
+describe('navigation counts', () => {
+  it('counts open tasks for Today and My work with the late ones', () => {
+    const c = navCounts(d, 'w-p', '2026-03-04');
+    expect(c).toEqual({ today: 2, work: 2, late: 1 });
+    expect(workTip(c)).toBe('2 açık görev, 1 tanesi gecikmiş');
+    expect(workTip({ today: 0, work: 3, late: 0 })).toBe('3 açık görev');
+  });
+});
+
+describe('sync indicator', () => {
+  it.each([
+    ['syncing', true, null],
+    ['idle', false, null],
+    ['error', false, null],
+    ['error', true, 'Çevrimdışı, değişiklikler bekliyor'],
+    ['offline', false, 'Çevrimdışı'],
+    ['offline', true, 'Çevrimdışı, değişiklikler bekliyor'],
+  ])('%s with pending %s → %s', (status, pending, want) => {
+    expect(syncIndicator(status, pending)).toBe(want);
+  });
+});
+
+describe('handleBack', () => {
+  it('goes to Today from another page, and hands back on Today with nothing open', () => {
+    renderFrame();
+    ui()!.selected = 'work';
+    expect(handleBack()).toBe(true);
+    expect(ui()!.selected).toBe('home');
+    expect(handleBack()).toBe(false);
+  });
+});
