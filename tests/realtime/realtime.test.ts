@@ -1,0 +1,3 @@
+import { realtimeSuite } from './suite';
+
+realtimeSuite('PGlite', {});
