@@ -47,6 +47,13 @@ export async function openEmptyDb(kind: DbKind): Promise<TestDb> {
     reopen: open,
     async close() {
       for (const d of opened) await d.close();
+      // A pool's end() resolves before its sockets are closed; wait for the sessions to go so
+      // that the forced drop does not cut one off (which the pools would log as an error).
+      for (let i = 0; i < 50; i++) {
+        const r = await admin.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
+        if (r.rows[0].n === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       await admin.query(`drop database if exists ${name} with (force)`);
       await admin.end();
     },
