@@ -1,0 +1,74 @@
+/** Shared pieces of the browser journeys: a built client, a fresh local backend, Debian's Chromium. */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildClientIfStale } from '../server/static/build';
+import { startTestServer, type TestServer } from '../server/testing';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The Chromium on PATH (Debian's package), or none, in which case the journeys are skipped. */
+export function chromiumPath(): string | null {
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  try {
+    const p = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    return p || null;
+  } catch {
+    return null;
+  }
+}
+
+export const HAS_CHROMIUM = chromiumPath() !== null;
+
+export interface Rig {
+  server: TestServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startRig(): Promise<Rig> {
+  await buildClientIfStale(ROOT, () => {});
+  const server = await startTestServer({ staticDir: join(ROOT, 'dist') });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath()!,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+  return {
+    server,
+    browser,
+    async close() {
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}
+
+export async function newPage(rig: Rig, opts: { width?: number; height?: number; dark?: boolean } = {}): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await rig.browser.newContext({
+    viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 },
+    colorScheme: opts.dark ? 'dark' : 'light',
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+  });
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  return { ctx, page };
+}
+
+/** The latest mail the local mailbox holds for an address. */
+export function lastMail(rig: Rig, to: string): { subject: string; text: string } | null {
+  const box = rig.server.mailbox;
+  if (!box) return null;
+  const all = box.messages.filter((m) => String(m.to).toLowerCase() === to.toLowerCase());
+  return all.length ? (all[all.length - 1] as { subject: string; text: string }) : null;
+}
+
+export async function signUpInPage(page: Page, name: string, email: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: /Kayıt ol/ }).click();
+  await page.getByLabel('Adın', { exact: true }).fill(name);
+  await page.getByLabel('E-posta', { exact: true }).fill(email);
+  await page.getByLabel('Şifre, en az 6 karakter').fill(password);
+  await page.getByRole('button', { name: 'Hesap oluştur' }).click();
+}
