@@ -377,6 +377,8 @@ export function createCloud(deps: CloudDeps): CloudApi {
 
     dispose() {
       stop();
+      // A socket left open keeps the process (and a backend waiting for it) busy for a minute.
+      void client?.removeAllChannels().finally(() => client?.realtime.disconnect());
       for (const d of triggers.splice(0)) d();
       if (cacheTimer) clearTimeout(cacheTimer);
       cacheTimer = null;

@@ -1,0 +1,165 @@
+/**
+ * The pieces the sync journeys share: a real local backend on a fixed port and data directory
+ * (so that it can be stopped and started again like a server that went away), and devices, each
+ * an engine on its own in-memory device store with a real backend client.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type ServerHandle } from '../../server/app';
+import { createCloud, type CloudApi, type CloudDeps } from '../../src/sync/cloud-core';
+import { memoryDevice, type MemoryDevice } from '../../src/sync/cloud-testing';
+import type { ChangeReport, SyncStatus } from '../../src/sync/cloud-types';
+import type { LocalData } from '../../src/model';
+
+export interface Backend {
+  readonly url: string;
+  readonly anonKey: string;
+  readonly handle: ServerHandle;
+  stop(): Promise<void>;
+  restart(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const srv = createNetServer();
+  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
+  const port = (srv.address() as AddressInfo).port;
+  await new Promise<void>((ok) => srv.close(() => ok()));
+  return port;
+}
+
+export async function startBackend(opts: { maxRows?: number } = {}): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'solvitra-sync-'));
+  const port = await freePort();
+  const start = () => startServer({ dataDir, port, bcryptCost: 4, printMail: false, maxRows: opts.maxRows, databaseUrl: process.env.TEST_DATABASE_URL });
+  let handle: ServerHandle | null = await start();
+  const b: Backend = {
+    get url() {
+      return handle?.url ?? `http://127.0.0.1:${port}`;
+    },
+    anonKey: handle.anonKey,
+    get handle() {
+      if (!handle) throw new Error('backend stopped');
+      return handle;
+    },
+    async stop() {
+      await handle?.close();
+      handle = null;
+    },
+    async restart() {
+      if (!handle) handle = await start();
+    },
+    async dispose() {
+      await b.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return b;
+}
+
+export interface Device {
+  cloud: CloudApi;
+  dev: MemoryDevice;
+  reports: ChangeReport[];
+  statuses: SyncStatus[];
+  logs: string[];
+  /** Requests the backend client made, as "METHOD /path". */
+  requests: string[];
+  data(): LocalData;
+  /** While set, every request of this device fails as a lost connection does. */
+  offline: boolean;
+}
+
+export interface DeviceOptions {
+  /** Reuse the store of an earlier device: the same program started again. */
+  dev?: MemoryDevice;
+  /** Wraps each request of the backend client, for example to hold one back. */
+  around?: (req: { method: string; path: string }, go: () => Promise<Response>) => Promise<Response>;
+  delays?: CloudDeps['delays'];
+}
+
+/** A device with the server settings stored and the backend client created. */
+export function device(b: Backend, opts: DeviceOptions = {}): Device {
+  const dev = opts.dev ?? memoryDevice();
+  dev.kv.setItem('pavrin-server', JSON.stringify({ url: b.url, anonKey: b.anonKey }));
+  const requests: string[] = [];
+  const logs: string[] = [];
+  const fetchFn: typeof fetch = (input, init) => {
+    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+    const req = { method, path: url.pathname };
+    requests.push(`${method} ${url.pathname}`);
+    if (d.offline) return Promise.reject(new TypeError('fetch failed'));
+    const go = () => fetch(input, init);
+    return opts.around ? opts.around(req, go) : go();
+  };
+  const cloud = createCloud({
+    docs: dev.docs,
+    kv: dev.kv,
+    host: dev.host,
+    fetch: fetchFn,
+    delays: { retry: 400, poll: 60_000, ...opts.delays },
+    log: (m, ...d) => logs.push([m, ...d.map((x) => (typeof x === 'string' ? x : ''))].join(' ').trim()),
+  });
+  cloud.init();
+  const d: Device = {
+    cloud,
+    dev,
+    reports: [],
+    statuses: [],
+    logs,
+    requests,
+    offline: false,
+    data: () => {
+      if (!cloud.data) throw new Error('no document');
+      return cloud.data;
+    },
+  };
+  return d;
+}
+
+/** Starts the engine of a device for the account signed in on it. */
+export async function startDevice(d: Device, account: { id: string; email?: string | null }): Promise<LocalData> {
+  return d.cloud.start(account, {
+    onChange: (r) => d.reports.push(r),
+    onStatus: (s) => d.statuses.push(s),
+  });
+}
+
+/** Signs up a new user on the device and starts its engine; waits for the first pull. */
+export async function signUpOn(d: Device, email: string, name: string): Promise<{ id: string; email: string }> {
+  const reply = await d.cloud.signUp(email, 'parola-123', name);
+  if (reply.error || !reply.data?.user) throw new Error(`sign-up failed: ${reply.error?.message}`);
+  const user = { id: reply.data.user.id, email };
+  await startDevice(d, user);
+  await until(() => d.reports.some((r) => 'pulled' in r), 'first pull');
+  return user;
+}
+
+/** Signs in an existing user on the device and starts its engine; waits for the first pull. */
+export async function signInOn(d: Device, email: string): Promise<{ id: string; email: string }> {
+  const reply = await d.cloud.signIn(email, 'parola-123');
+  if (reply.error || !reply.data?.user) throw new Error(`sign-in failed: ${reply.error?.message}`);
+  const user = { id: reply.data.user.id, email };
+  await startDevice(d, user);
+  await until(() => d.reports.some((r) => 'pulled' in r), 'first pull');
+  return user;
+}
+
+/** Waits until the condition holds, checking every 20 ms; fails with the label after `ms`. */
+export async function until(cond: () => boolean, label: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${label}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Waits until the engine has nothing in flight: no pending change and status settled. */
+export async function settled(d: Device, label = 'sync to settle'): Promise<void> {
+  await until(() => !d.cloud.hasPending() && d.cloud.status === 'idle', label);
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
