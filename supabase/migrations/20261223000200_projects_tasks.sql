@@ -44,7 +44,7 @@ create table public.project_members (
 );
 create index project_members_project_id_user_id_idx on public.project_members (project_id, user_id);
 create index project_members_user_id_idx on public.project_members (user_id);
-create index project_members_workspace_id_idx on public.project_members (workspace_id);
+create index project_members_project_id_workspace_id_idx on public.project_members (project_id, workspace_id);
 
 create table public.labels (
   id uuid primary key,
@@ -83,7 +83,7 @@ create table public.tasks (
   constraint tasks_due_check check (due ~ '^\d{4}-\d{2}-\d{2}$'),
   constraint tasks_steps_check check (jsonb_typeof(steps) = 'array')
 );
-create index tasks_workspace_id_idx on public.tasks (workspace_id);
+create index tasks_project_id_workspace_id_idx on public.tasks (project_id, workspace_id);
 create index tasks_assignee_id_idx on public.tasks (assignee_id);
 
 create table public.attachments (
@@ -100,7 +100,7 @@ create table public.attachments (
     references public.tasks (id, workspace_id) on delete cascade,
   constraint attachments_size_check check (size >= 0)
 );
-create index attachments_task_id_idx on public.attachments (task_id);
+create index attachments_task_id_workspace_id_idx on public.attachments (task_id, workspace_id);
 create index attachments_workspace_id_idx on public.attachments (workspace_id);
 
 -- The last number given in each project. Incrementing this one row is what serialises

@@ -15,7 +15,7 @@ create table public.time_entries (
   constraint time_entries_span_check check (ended_at > started_at)
 );
 create index time_entries_workspace_id_started_at_idx on public.time_entries (workspace_id, started_at);
-create index time_entries_project_id_idx on public.time_entries (project_id);
+create index time_entries_project_id_workspace_id_idx on public.time_entries (project_id, workspace_id);
 create index time_entries_user_id_idx on public.time_entries (user_id);
 create index time_entries_task_id_idx on public.time_entries (task_id);
 
@@ -29,7 +29,7 @@ create table public.timers (
     references public.projects (id, workspace_id) on delete cascade
 );
 create index timers_workspace_id_idx on public.timers (workspace_id);
-create index timers_project_id_idx on public.timers (project_id);
+create index timers_project_id_workspace_id_idx on public.timers (project_id, workspace_id);
 
 create table public.ai_agents (
   id uuid primary key,
@@ -63,7 +63,7 @@ create table public.ai_threads (
 );
 create index ai_threads_user_id_idx on public.ai_threads (user_id);
 create index ai_threads_workspace_id_idx on public.ai_threads (workspace_id);
-create index ai_threads_agent_id_idx on public.ai_threads (agent_id);
+create index ai_threads_agent_id_workspace_id_idx on public.ai_threads (agent_id, workspace_id);
 
 create table public.ai_messages (
   id uuid primary key,
@@ -78,7 +78,7 @@ create table public.ai_messages (
     references public.ai_threads (id, workspace_id) on delete cascade,
   constraint ai_messages_role_check check (role in ('user', 'assistant'))
 );
-create index ai_messages_thread_id_idx on public.ai_messages (thread_id);
+create index ai_messages_thread_id_workspace_id_idx on public.ai_messages (thread_id, workspace_id);
 create index ai_messages_user_id_idx on public.ai_messages (user_id);
 create index ai_messages_workspace_id_idx on public.ai_messages (workspace_id);
 

@@ -12,6 +12,7 @@ create table public.import_runs (
   constraint import_runs_summary_check check (jsonb_typeof(summary) = 'object')
 );
 create index import_runs_workspace_id_created_at_idx on public.import_runs (workspace_id, created_at);
+create index import_runs_created_by_idx on public.import_runs (created_by);
 
 create table public.announcements (
   id uuid primary key default gen_random_uuid(),
@@ -69,6 +70,7 @@ create table public.workspace_domains (
 -- real owner of a domain from adding and proving it.
 create unique index workspace_domains_domain_key on public.workspace_domains (domain) where verified_at is not null;
 create index workspace_domains_domain_idx on public.workspace_domains (domain);
+create index workspace_domains_created_by_idx on public.workspace_domains (created_by);
 
 create table public.app_settings (
   key text primary key,

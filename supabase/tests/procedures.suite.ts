@@ -165,11 +165,25 @@ export function proceduresSuite(kind: DbKind): void {
     ]);
   });
 
-  it('every security definer function pins its search_path', async () => {
+  // Two of the checks Supabase's database linter runs on a hosted project.
+  it('pins the search_path of every function of ours', async () => {
     const loose = await db.query(
-      `select p.proname from pg_proc p where p.pronamespace = 'public'::regnamespace and p.prosecdef
+      `select p.proname from pg_proc p where p.pronamespace = 'public'::regnamespace
        and not exists (select 1 from unnest(p.proconfig) c where c like 'search_path=%')`,
     );
     expect(loose.rows).toEqual([]);
   });
+
+  it('indexes the columns of every foreign key', async () => {
+    const unindexed = await db.query(
+      `select c.conrelid::regclass::text as tbl, c.conname from pg_constraint c
+       where c.contype = 'f' and c.connamespace = 'public'::regnamespace
+       and not exists (
+         select 1 from pg_index i where i.indrelid = c.conrelid
+         and (i.indkey::int2[])[0:array_length(c.conkey, 1) - 1] @> c.conkey
+       )`,
+    );
+    expect(unindexed.rows).toEqual([]);
+  });
+
 }
