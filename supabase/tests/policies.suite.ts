@@ -225,6 +225,23 @@ export function policySuite(kind: DbKind): void {
       expect(await affected(w.member, 'delete from projects where id = $1', [w.priv])).toBe(0);
     });
 
+    it('sees a private project, and everything in it, once added to it', async () => {
+      const seen = await probe(db, w.admin.claims, async (tx) => {
+        await tx.query("insert into project_members (id, project_id, workspace_id, user_id, role, added_by) values ($1, $2, $3, $4, 'member', $5)", [randomUUID(), w.priv, w.team, w.member.id, w.admin.id]);
+        await tx.query('select set_config($1, $2, true)', ['request.jwt.claims', JSON.stringify(w.member.claims)]);
+        const n = async (sql: string) => (await tx.query<{ n: number }>(sql, [w.priv, w.privTask])).rows[0]!.n;
+        return [
+          await n('select count(*)::int as n from projects where id = $1 and $2::uuid is not null'),
+          await n('select count(*)::int as n from tasks where project_id = $1 and $2::uuid is not null'),
+          await n('select count(*)::int as n from attachments where task_id = $2 and $1::uuid is not null'),
+          await n('select count(*)::int as n from time_entries where project_id = $1 and $2::uuid is not null'),
+          await n('select count(*)::int as n from timers where project_id = $1 and $2::uuid is not null'),
+          await n('select count(*)::int as n from project_members where project_id = $1 and $2::uuid is not null'),
+        ];
+      });
+      expect(seen).toEqual([1, 1, 1, 1, 1, 2]);
+    });
+
     it('cannot change who may see a project it does not manage', async () => {
       const e = await refusal(db, w.member.claims, "update projects set visibility = 'private' where id = $1", [w.pub]);
       expect(e).toMatchObject({ code: '42501', message: expect.stringMatching(DENIED) });
