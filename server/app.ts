@@ -56,6 +56,8 @@ export interface ServerHandle {
   serviceKey: string;
   jwtSecret: string;
   db: Db;
+  /** Where object bytes are kept. */
+  filesDir: string;
   /** The local mailbox, or null when mail goes out through SMTP. */
   mailbox: LocalMailbox | null;
   close(): Promise<void>;
@@ -150,5 +152,5 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       await db.close();
       if (scratch) rmSync(scratch, { recursive: true, force: true });
     })());
-  return { url, anonKey: keys.anonKey, serviceKey: keys.serviceKey, jwtSecret: keys.jwtSecret, db, mailbox, close, stop: close };
+  return { url, anonKey: keys.anonKey, serviceKey: keys.serviceKey, jwtSecret: keys.jwtSecret, db, filesDir, mailbox, close, stop: close };
 }

@@ -33,6 +33,8 @@ interface Upload {
   cacheSeconds: number;
 }
 
+const rawPath = (req: IncomingMessage): string => (req.url ?? '/').split('?')[0]!;
+
 /** Room for the multipart envelope around the file itself. */
 const MULTIPART_SLACK = 64 * 1024;
 
@@ -230,7 +232,9 @@ export function storageService(o: StorageOptions): Service {
   }
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const path = url.pathname.slice('/storage/v1'.length);
+    // Routed on the path as sent: URL parsing would resolve `..` and turn `\` into `/`
+    // before the object name could be checked.
+    const path = rawPath(req).slice('/storage/v1'.length);
     const m = req.method ?? 'GET';
     const read = m === 'GET' || m === 'HEAD';
     const prefixed = /^\/object\/(sign|public|authenticated)(\/.*)$/.exec(path);
@@ -259,7 +263,7 @@ export function storageService(o: StorageOptions): Service {
   return {
     name: 'storage',
     async handle(req, res, url) {
-      if (!url.pathname.startsWith('/storage/v1/')) return false;
+      if (!rawPath(req).startsWith('/storage/v1/')) return false;
       try {
         await route(req, res, url);
       } catch (e) {

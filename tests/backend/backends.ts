@@ -45,3 +45,29 @@ export async function raw(server: TestServer, path: string, init: RequestInit & 
   }
   return { status: r.status, headers: r.headers, body, text };
 }
+
+/** One request with the path sent exactly as given (fetch would resolve `..` segments first). */
+export function verbatim(server: TestServer, method: string, path: string, headers: Record<string, string>, body?: string | Buffer): Promise<{ status: number; body: unknown }> {
+  return import('node:http').then(
+    ({ request }) =>
+      new Promise((resolve, reject) => {
+        const u = new URL(server.url);
+        const req = request({ host: u.hostname, port: u.port, method, path, headers: { apikey: server.anonKey, ...headers } });
+        req.on('response', (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c));
+          res.on('end', () => {
+            let parsed: unknown = text;
+            try {
+              parsed = JSON.parse(text);
+            } catch {
+              /* not JSON */
+            }
+            resolve({ status: res.statusCode ?? 0, body: parsed });
+          });
+        });
+        req.on('error', reject);
+        req.end(body);
+      }),
+  );
+}
