@@ -155,7 +155,10 @@ export function popover(anchor: AnchorLike, content: HTMLElement | TemplateResul
     win.clearTimeout(armTimer);
     doc.removeEventListener('pointerdown', onDown, true);
     win.removeEventListener('keydown', onKey, true);
+    // Keyboard users keep their place: focus inside the panel goes back to what opened it.
+    const hadFocus = panel.contains(doc.activeElement);
     panel.remove();
+    if (hadFocus && a.shown()) a.focus();
   };
   slot = closer;
   const pop: Popover = {

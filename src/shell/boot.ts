@@ -9,6 +9,7 @@ import { showAuth } from './auth-screen';
 import { saveDoc, theCloud, useCloud, type CloudPort } from './cloud-port';
 import { startClock } from './clock';
 import { mountDom } from './dom';
+import { closeNav } from './nav';
 import { renderFrame } from './frame';
 import { host } from './host';
 import { installKeys } from './keys';
@@ -24,7 +25,8 @@ import { toast } from './toast';
 export function prepare(root: HTMLElement, cloud: CloudPort): void {
   document.body.classList.add('booting');
   useCloud(cloud);
-  mountDom(root);
+  const dom = mountDom(root);
+  dom.backdrop.addEventListener('click', () => closeNav());
   setRenderer(renderFrame, () => !!shell.data);
   setTodaySource(() => dayKey(Date.now()));
   setTrackingHooks({
