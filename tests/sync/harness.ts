@@ -4,7 +4,7 @@
  * an engine on its own in-memory device store with a real backend client.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { connect, createServer as createNetServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ServerHandle } from '../../server/app';
@@ -30,26 +30,64 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/**
+ * A plain TCP relay in front of the backend on a fixed port. Stopping it drops every open
+ * connection (HTTP and realtime sockets alike), so the clients see exactly what they would see
+ * when the server process went away, and the backend itself can shut down cleanly behind it.
+ */
+async function relay(port: number, target: () => number): Promise<{ close(): Promise<void> }> {
+  const open = new Set<Socket>();
+  const srv: Server = createNetServer((inbound) => {
+    const outbound = connect(target(), '127.0.0.1');
+    for (const s of [inbound, outbound]) {
+      open.add(s);
+      s.on('close', () => open.delete(s));
+      s.on('error', () => {
+        inbound.destroy();
+        outbound.destroy();
+      });
+    }
+    inbound.pipe(outbound);
+    outbound.pipe(inbound);
+  });
+  await new Promise<void>((ok, fail) => {
+    srv.once('error', fail);
+    srv.listen(port, '127.0.0.1', () => ok());
+  });
+  return {
+    close: async () => {
+      const closed = new Promise<void>((ok) => srv.close(() => ok()));
+      for (const s of open) s.destroy();
+      await closed;
+    },
+  };
+}
+
 export async function startBackend(opts: { maxRows?: number } = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'solvitra-sync-'));
   const port = await freePort();
-  const start = () => startServer({ dataDir, port, bcryptCost: 4, printMail: false, maxRows: opts.maxRows, databaseUrl: process.env.TEST_DATABASE_URL });
+  const start = () =>
+    startServer({ dataDir, bcryptCost: 4, printMail: false, maxRows: opts.maxRows, databaseUrl: process.env.TEST_DATABASE_URL });
   let handle: ServerHandle | null = await start();
+  let front = await relay(port, () => Number(new URL(handle!.url).port));
+  const anonKey = handle.anonKey;
   const b: Backend = {
-    get url() {
-      return handle?.url ?? `http://127.0.0.1:${port}`;
-    },
-    anonKey: handle.anonKey,
+    url: `http://127.0.0.1:${port}`,
+    anonKey,
     get handle() {
       if (!handle) throw new Error('backend stopped');
       return handle;
     },
     async stop() {
-      await handle?.close();
+      if (!handle) return;
+      await front.close();
+      await handle.close();
       handle = null;
     },
     async restart() {
-      if (!handle) handle = await start();
+      if (handle) return;
+      handle = await start();
+      front = await relay(port, () => Number(new URL(handle!.url).port));
     },
     async dispose() {
       await b.stop();
