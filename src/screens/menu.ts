@@ -36,10 +36,21 @@ export type MenuRow =
 
 const norm = (s: string): string => trLower(s.trim());
 
+// Turkish lower-casing is slow enough to matter when a long menu filters on every keystroke.
+const lowered = new WeakMap<MenuItem, { label: string; low: string }>();
+function low(it: MenuItem): string {
+  const label = it.label ?? '';
+  const c = lowered.get(it);
+  if (c && c.label === label) return c.low;
+  const v = trLower(label);
+  lowered.set(it, { label, low: v });
+  return v;
+}
+
 /** The rows a menu shows for a search text. */
 export function menuRows(items: MenuItem[], query: string, opts: Pick<MenuOptions, 'onCreate' | 'createLabel'> = {}): MenuRow[] {
   const q = norm(query);
-  const shown = items.filter((it) => it.header !== undefined || !q || trLower(it.label ?? '').includes(q));
+  const shown = items.filter((it) => it.header !== undefined || !q || low(it).includes(q));
   const rows: MenuRow[] = [];
   shown.forEach((it, i) => {
     if (it.header !== undefined) {
@@ -47,7 +58,7 @@ export function menuRows(items: MenuItem[], query: string, opts: Pick<MenuOption
       if (next && next.header === undefined) rows.push({ kind: 'header', item: it });
     } else rows.push({ kind: 'choice', item: it });
   });
-  if (opts.onCreate && q && !items.some((it) => it.header === undefined && trLower(it.label ?? '') === q)) {
+  if (opts.onCreate && q && !items.some((it) => it.header === undefined && low(it) === q)) {
     rows.push({ kind: 'create', text: query.trim() });
   }
   return rows;
@@ -55,15 +66,20 @@ export function menuRows(items: MenuItem[], query: string, opts: Pick<MenuOption
 
 let menuSeq = 0;
 
+/** Rows drawn at first; long lists grow as they are scrolled, with a spacer standing in for the rest. */
+const CHUNK = 80;
+const ROW_PX = 30;
+
 export function menu(anchor: AnchorLike, items: MenuItem[], opts: MenuOptions = {}): Popover {
   const multi = !!opts.multi;
   const id = 'mn' + ++menuSeq;
   let query = '';
   let hi = -1;
   let rows: MenuRow[] = [];
+  let limit = CHUNK;
   const root = document.createElement('div');
   root.className = 'menu';
-  const pop = popover(anchor, root, { width: opts.width ?? 240, align: opts.align ?? 'left', cls: 'pop-menu' });
+  const pop = popover(anchor, root, { width: opts.width ?? 240, align: opts.align ?? 'left', cls: 'pop-menu', deferPlace: true });
 
   const pickables = (): number[] => rows.map((r, i) => (r.kind === 'header' ? -1 : i)).filter((i) => i >= 0);
 
@@ -108,6 +124,7 @@ export function menu(anchor: AnchorLike, items: MenuItem[], opts: MenuOptions = 
 
   const draw = (): void => {
     rows = menuRows(items, query, opts);
+    if (hi === -2) hi = pickables()[0] ?? -1;
     render(
       html`${opts.search
           ? html`<div class="menu-search">${ic('search', 'ic-sm')}<input class="menu-q" type="text" autocomplete="off" spellcheck="false"
@@ -115,17 +132,28 @@ export function menu(anchor: AnchorLike, items: MenuItem[], opts: MenuOptions = 
               aria-controls=${id} aria-activedescendant=${hi >= 0 ? id + '-' + hi : ''}
               .value=${query} @input=${onInput} /></div>`
           : nothing}
-        <div class="menu-list" id=${id} role="menu" aria-label=${opts.label ?? nothing} aria-multiselectable=${multi ? 'true' : nothing} data-scroll @click=${onClick}>
-          ${rows.length ? rows.map(rowTpl) : html`<div class="menu-empty">Sonuç yok</div>`}
+        <div class="menu-list" id=${id} role="menu" aria-label=${opts.label ?? nothing} aria-multiselectable=${multi ? 'true' : nothing} data-scroll @click=${onClick} @scroll=${onScroll}>
+          ${rows.length ? rows.slice(0, limit).map(rowTpl) : html`<div class="menu-empty">Sonuç yok</div>`}
+          ${rows.length > limit ? html`<div class="menu-spacer" aria-hidden="true" style=${`height:${(rows.length - limit) * ROW_PX}px`}></div>` : nothing}
         </div>`,
       root,
     );
   };
 
+  const onScroll = (e: Event): void => {
+    const list = e.target as HTMLElement;
+    if (rows.length <= limit) return;
+    const spacer = list.querySelector<HTMLElement>('.menu-spacer');
+    if (spacer && list.scrollTop + list.clientHeight >= spacer.offsetTop - ROW_PX * 10) {
+      limit += CHUNK * 2;
+      draw();
+    }
+  };
+
   const onInput = (e: Event): void => {
     query = (e.target as HTMLInputElement).value;
-    rows = menuRows(items, query, opts);
-    hi = pickables()[0] ?? -1;
+    limit = CHUNK;
+    hi = -2; // the first pickable row, once draw has worked out the rows
     draw();
     pop.place();
   };
@@ -143,6 +171,7 @@ export function menu(anchor: AnchorLike, items: MenuItem[], opts: MenuOptions = 
     const at = p.indexOf(hi);
     const next = at < 0 ? (dir === 1 ? 0 : p.length - 1) : (at + dir + p.length) % p.length;
     hi = p[next]!;
+    if (hi >= limit) limit = hi + CHUNK;
     draw();
     const el = root.querySelector<HTMLElement>(`[data-i="${hi}"]`);
     el?.scrollIntoView?.({ block: 'nearest' });

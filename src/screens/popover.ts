@@ -19,6 +19,8 @@ export interface PopoverOptions {
   /** Accessible role of the panel (a menu sets its own on the list). */
   role?: string;
   label?: string;
+  /** The caller places the panel itself once its content is drawn (saves a layout pass). */
+  deferPlace?: boolean;
 }
 
 export interface Popover {
@@ -130,7 +132,7 @@ export function popover(anchor: AnchorLike, content: HTMLElement | TemplateResul
     panel.style.top = p.top + 'px';
     panel.style.maxHeight = p.height + 'px';
   };
-  place();
+  if (!opts.deferPlace) place();
 
   const onDown = (e: Event): void => {
     const t = e.target as Node | null;

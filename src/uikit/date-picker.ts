@@ -18,7 +18,7 @@ export function datePicker(anchor: AnchorLike, current: string, opts: DatePicker
   let month0 = +base.slice(5, 7) - 1;
   const root = document.createElement('div');
   root.className = 'cal';
-  const pop = popover(anchor, root, { width: 272, cls: 'pop-cal' });
+  const pop = popover(anchor, root, { width: 272, cls: 'pop-cal', deferPlace: true });
   const { min, max } = opts;
   const clearable = opts.clearable ?? true;
   const pick = (key: string): void => {
