@@ -77,6 +77,19 @@ async function sendUpserts(e: Engine, s: Session, client: Backend, plan: TablePl
 }
 
 /**
+ * Sends one row on its own. A row the server already holds goes as an update: an upsert is
+ * checked against the insert policies too, which would refuse a change the update policies allow
+ * (a guest working on a task handed to them). An update that changed no row was refused.
+ */
+async function sendOne(client: Backend, def: TableDef, u: PlannedUpsert, known: boolean): Promise<unknown> {
+  const pk = pkOf(def);
+  if (!known) return (await client.from(def.table).upsert([u.row], { onConflict: pk })).error;
+  const { data, error } = await client.from(def.table).update(u.row).eq(pk, String(u.row[pk])).select(pk);
+  if (error) return error;
+  return Array.isArray(data) && data.length > 0 ? null : { code: '42501', message: NOTHING_CHANGED };
+}
+
+/**
  * A refused batch is sent again row by row, so that one refused row does not hold back the
  * others; each row refused on its own is undone locally. A lost connection is passed up.
  */
@@ -84,7 +97,7 @@ async function retryOneByOne(e: Engine, s: Session, client: Backend, def: TableD
   if (isNetworkFailure(error)) throw error;
   e.log('Eşitleme hatası', def.table, errorMessage(error));
   for (const u of batch) {
-    const { error: err } = await client.from(def.table).upsert([u.row], { onConflict: pkOf(def) });
+    const err = await sendOne(client, def, u, s.index.has(u.key));
     if (!current(e, s)) throw new Stale();
     if (!err) {
       s.index.set(u.key, u.text);
