@@ -23,9 +23,15 @@ export function pendingCalls(now: () => number = Date.now, random: () => number 
   const waiting = new Map<string, (r: Reply) => void>();
   return {
     newId(letter) {
-      let tail = '';
-      for (let i = 0; i < 5; i++) tail += Math.floor(random() * 36).toString(36);
-      return letter + now().toString(36) + tail;
+      const make = () => {
+        let tail = '';
+        for (let i = 0; i < 5; i++) tail += Math.floor(random() * 36).toString(36);
+        return letter + now().toString(36) + tail;
+      };
+      // Two calls in the same millisecond must not share an entry, or one caller waits forever.
+      let id = make();
+      for (let tries = 0; waiting.has(id); tries++) id = tries < 8 ? make() : `${make()}${tries}`;
+      return id;
     },
     wait(id, answer) {
       waiting.set(id, answer);
