@@ -82,11 +82,12 @@ export function applyTable(s: Session, def: TableDef, answer: TableRead, mark: n
   }
   if (isEntries) {
     // Entries older than the window leave the device; the server keeps them. Unsent ones stay.
+    // No answer ever holds them, so a write seen meanwhile does not keep them either.
     const field = keyFieldOf(def);
     for (const rec of listOf(s, def)) {
       const id = String(rec[field]);
-      const key = `${def.coll}:${id}`;
-      if (Number(rec.end) < windowStart && s.index.has(key) && fresh(key)) gone.add(id);
+      const old = Number(rec.start) < windowStart || Number(rec.end) < windowStart;
+      if (old && s.index.has(`${def.coll}:${id}`)) gone.add(id);
     }
   }
   removeRows(s, def, gone);

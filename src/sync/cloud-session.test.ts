@@ -40,6 +40,15 @@ describe('applyRow', () => {
     expect(up.map((u) => u.row.title)).toEqual(['local']);
   });
 
+  it('does not bring back a record deleted locally whose deletion was not sent yet', () => {
+    const s = sessionWith(row({ id: 't1', workspaceId: 'w', projectId: 'p', title: 'A' }));
+    s.data.tasks = [];
+    expect(applyRow(s, T.tasks, row({ id: 't1', workspaceId: 'w', projectId: 'p', title: 'B' }))).toBe(false);
+    expect(s.data.tasks).toEqual([]);
+    const plan = planFlush(s.data, s.index, ME).find((p) => p.def.table === 'tasks')!;
+    expect(plan.deletes.map((d) => d.id)).toEqual(['t1']);
+  });
+
   it('normalises rows with nulls and numbers as text', () => {
     const s = sessionWith();
     const r = { ...row({ id: 't1', workspaceId: 'w', projectId: 'p' }), due: null, note: null, created_at: '1700000000000', steps: null };

@@ -53,8 +53,8 @@ function findPosition(s: Session, def: TableDef, id: string, positions?: Positio
 
 /**
  * Applies a server row. The index always takes the server's text; the local record is replaced
- * unless it holds a change of its own that was not sent yet (the next flush sends it over the
- * server's). Answers whether the document changed.
+ * unless it holds a change of its own that was not sent yet, its deletion included (the next
+ * flush sends it over the server's). Answers whether the document changed.
  */
 export function applyRow(s: Session, def: TableDef, row: Row, positions?: Positions): boolean {
   const rec = fromRow(def, row as never) as unknown as Record<string, unknown>;
@@ -73,6 +73,9 @@ export function applyRow(s: Session, def: TableDef, row: Row, positions?: Positi
     list[at] = rec;
     return true;
   }
+  // An entry without a record is a deletion not sent yet: the row must not come back before the
+  // flush removes it on the server (a restart online pulls before it flushes).
+  if (before !== undefined && writable(def, rec as never, s.userId)) return false;
   list.push(rec);
   positions?.set(id, list.length - 1);
   return true;

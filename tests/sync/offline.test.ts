@@ -99,4 +99,25 @@ describe('offline work', () => {
     expect(again.requests.slice(before)).toEqual([]);
     await until(() => again!.cloud.realtime, 'realtime after the backend came back', 20_000);
   });
+
+  it('does not undo a deletion made offline when the program starts again online', async () => {
+    const d = again!;
+    const victim = d.data().tasks.find((t) => t.title === 'Yeni iş')!;
+    d.offline = true;
+    d.data().tasks = d.data().tasks.filter((t) => t.id !== victim.id);
+    await d.cloud.save();
+    await until(() => !(d.dev.docs.stored.get('pavrin-cache') ?? '').includes('Yeni iş"'), 'the cache without the task');
+    d.cloud.dispose();
+
+    // Started again with the connection back: the first pull runs before any flush.
+    const third = device(b, { dev: d.dev });
+    again = third;
+    const account = (await third.cloud.client!.auth.getSession()).data.session!.user;
+    await startDevice(third, account);
+    await until(() => third.reports.some((r) => 'pulled' in r), 'the first pull');
+    expect(third.data().tasks.map((t) => t.title)).toEqual(['Fatura öde']);
+    await settled(third);
+    const { data } = await third.cloud.client!.from('tasks').select('title');
+    expect(data).toEqual([{ title: 'Fatura öde' }]);
+  });
 });

@@ -1,0 +1,150 @@
+// The flush guard under a slow backend, pulls in pages, the history window, and a pull that
+// overlaps a flush.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DAY_MS } from '../../src/sync/cloud-types';
+import type { Project } from '../../src/model';
+import { device, signInOn, signUpOn, startBackend, settled, until, type Backend, type Device } from './harness';
+import { entry, project, task } from './fixtures';
+
+const suffix = Math.random().toString(36).slice(2, 8);
+
+/** A gate that holds matching requests until opened. */
+function gate(match: (r: { method: string; path: string }) => boolean) {
+  let open: () => void = () => {};
+  let closed = false;
+  let waiting = 0;
+  return {
+    close() {
+      closed = true;
+      const p = new Promise<void>((r) => (open = r));
+      return p;
+    },
+    open() {
+      closed = false;
+      open();
+    },
+    get waiting() {
+      return waiting;
+    },
+    around: async (req: { method: string; path: string }, go: () => Promise<Response>) => {
+      if (closed && match(req)) {
+        waiting++;
+        const held = new Promise<void>((r) => {
+          const prev = open;
+          open = () => {
+            prev();
+            r();
+          };
+        });
+        await held;
+        waiting--;
+      }
+      return go();
+    },
+  };
+}
+
+describe('flush and pull against a real backend', () => {
+  let b: Backend;
+  let d: Device;
+  let email = '';
+  let me = '';
+  let ws = '';
+  let p: Project;
+  const taskGate = gate((r) => r.method === 'POST' && r.path === '/rest/v1/tasks');
+  const readGate = gate((r) => r.method === 'GET' && r.path === '/rest/v1/tasks');
+
+  beforeAll(async () => {
+    b = await startBackend();
+    d = device(b, {
+      around: (req, go) => taskGate.around(req, () => readGate.around(req, go)),
+    });
+    email = `ece-${suffix}@example.com`;
+    me = (await signUpOn(d, email, 'Ece')).id;
+    ws = d.data().workspaces.find((w) => w.kind === 'personal')!.id;
+    p = project(ws, me);
+    d.data().projects.push(p);
+    await d.cloud.save();
+    await settled(d);
+  }, 120_000);
+
+  afterAll(async () => {
+    d?.cloud.dispose();
+    await b?.dispose();
+  });
+
+  const taskPosts = () => d.requests.filter((r) => r === 'POST /rest/v1/tasks').length;
+
+  it('a burst of edits during a slow flush ends in exactly one more flush with the last state', async () => {
+    const t = task(p, me, { title: 'ilk' });
+    d.data().tasks.push(t);
+    void taskGate.close();
+    const before = taskPosts();
+    const first = d.cloud.save();
+    await until(() => taskGate.waiting === 1, 'the first upload to be held');
+    for (const title of ['ikinci', 'üçüncü', 'son']) {
+      d.data().tasks.find((x) => x.id === t.id)!.title = title;
+      void d.cloud.save();
+    }
+    taskGate.open();
+    await first;
+    await settled(d);
+    expect(taskPosts() - before).toBe(2);
+    const { data } = await d.cloud.client!.from('tasks').select('title,seq').eq('id', t.id);
+    expect(data).toEqual([{ title: 'son', seq: 1 }]);
+    expect(d.data().tasks.find((x) => x.id === t.id)!.seq).toBe(1);
+  });
+
+  it('a pull that overlaps a flush neither drops the row the flush stored nor restores older values', async () => {
+    const existing = d.data().tasks[0]!;
+    void readGate.close();
+    d.reports.length = 0;
+    const pulling = d.cloud.pull();
+    await until(() => readGate.waiting > 0, 'the pull to read tasks');
+    // While the pull's reads are held, a new task and an edit are stored by a flush.
+    const fresh = task(p, me, { title: 'yarışta eklenen', order: 5 });
+    d.data().tasks.push(fresh);
+    existing.title = 'yarışta değişen';
+    await d.cloud.save();
+    readGate.open();
+    await pulling;
+    expect(d.reports).toContainEqual({ pulled: true });
+    expect(d.data().tasks.map((t) => t.title).sort()).toEqual(['yarışta değişen', 'yarışta eklenen']);
+    expect(d.cloud.hasPending()).toBe(false);
+    await d.cloud.pull();
+    expect(d.data().tasks.map((t) => t.title).sort()).toEqual(['yarışta değişen', 'yarışta eklenen']);
+  });
+
+  it('time entries older than 120 days leave the device after a pull and stay on the server', async () => {
+    const now = Date.now();
+    const old = entry(p, me, now - 130 * DAY_MS);
+    const recent = entry(p, me, now - 2 * DAY_MS);
+    d.data().sessions.push(old, recent);
+    await d.cloud.save();
+    await settled(d);
+    await d.cloud.pull();
+    expect(d.data().sessions.map((e) => e.id)).toEqual([recent.id]);
+    await d.cloud.flush();
+    const { data } = await d.cloud.client!.from('time_entries').select('id').order('started_at');
+    expect(data).toEqual([{ id: old.id }, { id: recent.id }]);
+  });
+
+  it('reads a table longer than one page of the backend, and a new device gets every row', async () => {
+    for (let i = 0; i < 1_205; i++) d.data().tasks.push(task(p, me, { title: `toplu ${i}`, order: 10 + i }));
+    await d.cloud.save();
+    await settled(d);
+    const count = d.data().tasks.length;
+    expect(count).toBe(1_207);
+    await d.cloud.pull();
+    expect(d.data().tasks.length).toBe(count);
+    const other = device(b);
+    try {
+      await signInOn(other, email);
+      expect(other.data().tasks.length).toBe(count);
+      expect(new Set(other.data().tasks.map((t) => t.seq)).size).toBe(count);
+      expect(other.requests.filter((r) => r === 'GET /rest/v1/tasks').length).toBe(2);
+    } finally {
+      other.cloud.dispose();
+    }
+  }, 60_000);
+});
