@@ -50,7 +50,8 @@ const docs: NamedDocs = {
 };
 
 const cloud = createCloud({ docs, kv: localStorage, host: pageHost });
+const port: CloudPort = cloud;
 
-prepare(document.getElementById('app')!, cloud as unknown as CloudPort);
+prepare(document.getElementById('app')!, port);
 if (document.readyState === 'complete') void start();
 else window.addEventListener('load', () => void start(), { once: true });

@@ -10,7 +10,7 @@ import { saveDoc, theCloud, useCloud, type CloudPort } from './cloud-port';
 import { startClock } from './clock';
 import { mountDom } from './dom';
 import { closeNav } from './nav';
-import { renderFrame } from './frame';
+import { refreshMain, renderFrame } from './frame';
 import { host } from './host';
 import { installKeys } from './keys';
 import { paintMarks } from './marks';
@@ -20,6 +20,8 @@ import { enterApp, subscribeAuth } from './session';
 import { shell } from './state';
 import { applyTheme, followSystemTheme } from './theme';
 import { toast } from './toast';
+import { pickerHooks } from '../screens/pickers';
+import { views } from './views';
 
 /** What runs while the scripts load: the skeleton, the handlers and the kit. */
 export function prepare(root: HTMLElement, cloud: CloudPort): void {
@@ -41,6 +43,12 @@ export function prepare(root: HTMLElement, cloud: CloudPort): void {
       saveUi();
     },
     paint: (f) => paintMarks(f),
+  });
+  Object.assign(pickerHooks, {
+    data: () => shell.data,
+    refreshMain,
+    drawerTaskId: () => (views.drawer.isOpen() ? views.drawer.taskId() : null),
+    renderDrawer: () => views.drawer.render(),
   });
   installKeys();
   followSystemTheme();
