@@ -61,6 +61,8 @@ export interface ServerHandle {
   /** The local mailbox, or null when mail goes out through SMTP. */
   mailbox: LocalMailbox | null;
   close(): Promise<void>;
+  /** Resolves once the change feed has delivered every write made so far. */
+  settle(): Promise<void>;
   /** Same as close. */
   stop(): Promise<void>;
 }
@@ -152,5 +154,5 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       await db.close();
       if (scratch) rmSync(scratch, { recursive: true, force: true });
     })());
-  return { url, anonKey: keys.anonKey, serviceKey: keys.serviceKey, jwtSecret: keys.jwtSecret, db, filesDir, mailbox, close, stop: close };
+  return { url, anonKey: keys.anonKey, serviceKey: keys.serviceKey, jwtSecret: keys.jwtSecret, db, filesDir, mailbox, settle: () => realtime.drain(), close, stop: close };
 }

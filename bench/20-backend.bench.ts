@@ -1,0 +1,77 @@
+// REST against direct SQL on the same database in the same run, and the start-up time.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createClient } from '@supabase/supabase-js';
+import { startServer } from '../server/app';
+import { asCaller, type Claims } from '../server/db/as-caller';
+import { medianMsAsync, report } from './harness';
+
+const TASKS = 5000;
+const BIG = 10_000;
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'solvitra-bench-'));
+  try {
+    let server = await startServer({ dataDir: dir, port: 0, maxRows: 20_000, bcryptCost: 4, printMail: false });
+    const client = createClient(server.url, server.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const { data: signed } = await client.auth.signUp({ email: 'bench@example.com', password: 'secret123', options: { data: { name: 'B' } } });
+    const userId = signed.user!.id;
+    const token = signed.session!.access_token;
+    const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as Claims;
+    const { data: ws } = await client.from('workspaces').select('id').eq('kind', 'team').single();
+    const team = ws!.id as string;
+    const project = randomUUID();
+    await client.from('projects').insert({ id: project, workspace_id: team, name: 'Bench', created_by: userId });
+    const rows = (): Record<string, unknown>[] =>
+      Array.from({ length: TASKS }, (_, i) => ({ id: randomUUID(), workspace_id: team, project_id: project, title: `Görev ${i}`, status: 'todo', steps: [], label_ids: [], history: [] }));
+    const cols = Object.keys(rows()[0]!);
+    const direct = `insert into public.tasks (${cols.join(', ')}) select ${cols.join(', ')} from json_populate_recordset(null::public.tasks, $1::json)
+      on conflict (id) do update set ${cols.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`).join(', ')} returning id, seq`;
+
+    const restUpsert = await medianMsAsync(async () => {
+      const r = await client.from('tasks').upsert(rows(), { onConflict: 'id' }).select('id,seq');
+      if (r.error || r.data.length !== TASKS) throw new Error(r.error?.message ?? 'short reply');
+      await server.settle();
+    }, 5, 1);
+    // The change feed's delivery of the writes is waited for on both sides, outside neither.
+    const sqlUpsert = await medianMsAsync(async () => {
+      await asCaller(server.db, claims, (tx) => tx.query(direct, [JSON.stringify(rows())]));
+      await server.settle();
+    }, 5, 1);
+    report({ name: 'backend.upsert5000.rest_over_sql', value: restUpsert / sqlUpsert, unit: 'ratio', goal: 1.3 });
+    report({ name: 'backend.upsert5000.rest_ms', value: restUpsert, unit: 'ms' });
+
+    const { data: one } = await client.from('tasks').select('id').limit(1).single();
+    const id = one!.id as string;
+    const restOne = await medianMsAsync(async () => {
+      const r = await client.from('tasks').select('*').eq('id', id);
+      if (r.error || r.data.length !== 1) throw new Error('no row');
+    }, 201, 20);
+    const sqlOne = await medianMsAsync(() => asCaller(server.db, claims, (tx) => tx.query('select * from public.tasks where id = $1', [id]), { readOnly: true }), 201, 20);
+    report({ name: 'backend.one_row.rest_over_sql', value: restOne / sqlOne, unit: 'ratio', goal: 2 });
+    report({ name: 'backend.one_row.rest_ms', value: restOne, unit: 'ms' });
+
+    const restBig = await medianMsAsync(async () => {
+      const r = await client.from('tasks').select('*').eq('project_id', project).limit(BIG);
+      if (r.error || r.data.length !== BIG) throw new Error(r.error?.message ?? `got ${r.data?.length}`);
+    }, 7, 1);
+    const sqlBig = await medianMsAsync(
+      () => asCaller(server.db, claims, (tx) => tx.query('select * from public.tasks where project_id = $1 limit $2', [project, BIG]), { readOnly: true }),
+      7,
+      1,
+    );
+    report({ name: 'backend.select10000.rest_over_sql', value: restBig / sqlBig, unit: 'ratio', goal: 1.5 });
+    report({ name: 'backend.select10000.rest_ms', value: restBig, unit: 'ms' });
+
+    await server.close();
+    const t0 = performance.now();
+    server = await startServer({ dataDir: dir, port: 0, printMail: false });
+    report({ name: 'backend.start_existing_data_dir', value: performance.now() - t0, unit: 'ms', goal: 3000 });
+    await server.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
