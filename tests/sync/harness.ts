@@ -19,6 +19,8 @@ export interface Backend {
   readonly handle: ServerHandle;
   stop(): Promise<void>;
   restart(): Promise<void>;
+  /** Cuts the realtime service off (plain requests still pass) or lets it through again. */
+  blockRealtime(on: boolean): void;
   dispose(): Promise<void>;
 }
 
@@ -35,9 +37,24 @@ async function freePort(): Promise<number> {
  * connection (HTTP and realtime sockets alike), so the clients see exactly what they would see
  * when the server process went away, and the backend itself can shut down cleanly behind it.
  */
-async function relay(port: number, target: () => number): Promise<{ close(): Promise<void> }> {
+interface Relay {
+  close(): Promise<void>;
+  /** While set, realtime sockets are cut and new ones refused; plain requests still pass. */
+  blockRealtime(on: boolean): void;
+}
+
+async function relay(port: number, target: () => number): Promise<Relay> {
   const open = new Set<Socket>();
+  const live = new Set<Socket>();
+  let blocked = false;
   const srv: Server = createNetServer((inbound) => {
+    inbound.once('data', (first: Buffer) => {
+      if (first.toString('latin1', 0, 64).includes('/realtime/')) {
+        if (blocked) return inbound.destroy();
+        live.add(inbound);
+        inbound.on('close', () => live.delete(inbound));
+      }
+    });
     const outbound = connect(target(), '127.0.0.1');
     for (const s of [inbound, outbound]) {
       open.add(s);
@@ -59,6 +76,10 @@ async function relay(port: number, target: () => number): Promise<{ close(): Pro
       const closed = new Promise<void>((ok) => srv.close(() => ok()));
       for (const s of open) s.destroy();
       await closed;
+    },
+    blockRealtime(on) {
+      blocked = on;
+      if (on) for (const s of live) s.destroy();
     },
   };
 }
@@ -88,6 +109,9 @@ export async function startBackend(opts: { maxRows?: number } = {}): Promise<Bac
       if (handle) return;
       handle = await start();
       front = await relay(port, () => Number(new URL(handle!.url).port));
+    },
+    blockRealtime(on) {
+      front.blockRealtime(on);
     },
     async dispose() {
       await b.stop();

@@ -1,0 +1,92 @@
+// The realtime channel: rejoined when it closes unasked, and polling while it is down.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { device, signInOn, signUpOn, sleep, startBackend, until, type Backend, type Device } from './harness';
+import { project, task } from './fixtures';
+
+const suffix = Math.random().toString(36).slice(2, 8);
+
+describe('the realtime channel', () => {
+  let b: Backend;
+  let d: Device;
+  let other: Device;
+  let ws = '';
+
+  beforeAll(async () => {
+    b = await startBackend();
+    d = device(b, { delays: { poll: 250, resubscribe: 100 } });
+    other = device(b);
+    const email = `can-${suffix}@example.com`;
+    await signUpOn(d, email, 'Can');
+    await signInOn(other, email);
+    ws = d.data().workspaces.find((w) => w.kind === 'personal')!.id;
+    await until(() => d.cloud.realtime && other.cloud.realtime, 'both channels');
+  }, 120_000);
+
+  afterAll(async () => {
+    for (const x of [d, other]) x?.cloud.dispose();
+    await b?.dispose();
+  });
+
+  const pulls = () => d.requests.filter((r) => r === 'GET /rest/v1/workspaces').length;
+
+  /** An edit on the other device reaches `d` by a live event. */
+  async function liveEditArrives(title: string): Promise<void> {
+    const p = project(ws, other.cloud.userId!, { name: title });
+    other.data().projects.push(p);
+    d.reports.length = 0;
+    await other.cloud.save();
+    await until(() => d.data().projects.some((x) => x.id === p.id), `${title} on the first device`);
+    expect(d.reports).toContainEqual({ live: true, table: 'projects' });
+  }
+
+  it('does not poll while subscribed, and routes other tables to their handler', async () => {
+    const seen: string[] = [];
+    const off = d.cloud.onTable('time_entries', (ev) => void seen.push(`${ev.eventType} ${ev.table}`));
+    const before = pulls();
+    await sleep(800);
+    expect(pulls()).toBe(before);
+    const p = project(ws, other.cloud.userId!);
+    other.data().projects.push(p);
+    other.data().tasks.push(task(p, other.cloud.userId!));
+    other.data().sessions.push({ id: crypto.randomUUID(), workspaceId: ws, userId: other.cloud.userId!, projectId: p.id, taskId: null, start: Date.now() - 60_000, end: Date.now() });
+    await other.cloud.save();
+    await until(() => seen.length === 1, 'the handler');
+    expect(seen).toEqual(['INSERT time_entries']);
+    // The handler took the event: the synced collection did not.
+    expect(d.data().sessions).toEqual([]);
+    off();
+  });
+
+  it('joins again when the channel closes without being asked, and pulls meanwhile', async () => {
+    const before = pulls();
+    const channel = d.cloud.client!.getChannels()[0]!;
+    await channel.unsubscribe();
+    await until(() => pulls() > before, 'a pull after the close');
+    await until(() => d.cloud.realtime, 'the channel to be joined again');
+    expect(d.cloud.client!.getChannels()).toHaveLength(1);
+    await liveEditArrives('Yeniden bağlandı');
+  });
+
+  it('polls every interval while the channel is down and the page is visible, and stops once it is back', async () => {
+    b.blockRealtime(true);
+    await until(() => !d.cloud.realtime, 'the channel to drop');
+    const down = pulls();
+    await until(() => pulls() >= down + 2, 'polling pulls');
+
+    d.dev.host.visible = false;
+    await sleep(300);
+    const hidden = pulls();
+    await sleep(800);
+    expect(pulls()).toBe(hidden);
+
+    b.blockRealtime(false);
+    d.dev.host.show();
+    await until(() => pulls() > hidden, 'the pull on becoming visible');
+    await until(() => d.cloud.realtime, 'the channel to come back', 20_000);
+    await sleep(300);
+    const back = pulls();
+    await sleep(800);
+    expect(pulls()).toBe(back);
+    await liveEditArrives('Kanal geri geldi');
+  }, 40_000);
+});
