@@ -29,7 +29,9 @@ declare global {
 
 /** Values given at build time (VITE_PAVRIN_URL, VITE_PAVRIN_ANON_KEY, VITE_PAVRIN_UPDATE_URL). */
 function buildConfig(): Partial<PavrinConfig> {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+  // Written out as `import.meta.env` so that Vite can put the build settings in; outside Vite
+  // (a Node script importing this file) there is no such object.
+  const env: Record<string, string | undefined> = import.meta.env ?? {};
   const out: Partial<PavrinConfig> = {};
   if (env.VITE_PAVRIN_URL) out.url = env.VITE_PAVRIN_URL;
   if (env.VITE_PAVRIN_ANON_KEY) out.anonKey = env.VITE_PAVRIN_ANON_KEY;
