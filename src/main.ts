@@ -11,6 +11,9 @@ import './styles/frame.css';
 import './styles/auth.css';
 import { createCloud } from './sync/cloud-core';
 import type { NamedDocs, PageHost } from './sync/cloud-types';
+import { api, device, hostKind, installBridge } from './platform';
+import { setHost } from './shell/host';
+import { setThemeBridge } from './shell/theme';
 import { prepare, start } from './shell/boot';
 import type { CloudPort } from './shell/cloud-port';
 
@@ -29,27 +32,24 @@ const pageHost: PageHost = {
   },
 };
 
-// Named documents until the platform bridge is wired in.
+installBridge();
+
 const docs: NamedDocs = {
-  load(name) {
-    try {
-      const t = localStorage.getItem(name);
-      return t ? JSON.parse(t) : null;
-    } catch {
-      return null;
-    }
-  },
-  save(value, name) {
-    try {
-      localStorage.setItem(name, JSON.stringify(value));
-    } catch {
-      /* storage full: the cache is rebuilt from the server next time */
-    }
-    return true;
-  },
+  load: (name) => api.load(name),
+  save: (value, name) => api.save(value, name),
 };
 
-const cloud = createCloud({ docs, kv: localStorage, host: pageHost });
+setHost({
+  kind: hostKind(),
+  setTray: (text) => api.setTray(text),
+  notify: (title, body) => api.notify(title, body),
+  edit: api.edit ? (cmd) => api.edit?.(cmd) : undefined,
+  unregisterPush: () => api.pushClear(),
+  load: (name) => api.load(name),
+});
+setThemeBridge((mode, dark) => api.setTheme?.(mode, dark));
+
+const cloud = createCloud({ docs, kv: device, host: pageHost });
 const port: CloudPort = cloud;
 
 prepare(document.getElementById('app')!, port);

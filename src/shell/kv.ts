@@ -1,4 +1,5 @@
 /** The device key-value store as the shell uses it: reads and writes that never throw. */
+import { device } from '../platform';
 
 export interface Kv {
   get(key: string): string | null;
@@ -6,32 +7,24 @@ export interface Kv {
   remove(key: string): void;
 }
 
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 export const kv: Kv = {
   get(key) {
     try {
-      return storage()?.getItem(key) ?? null;
+      return device.getItem(key);
     } catch {
       return null;
     }
   },
   set(key, value) {
     try {
-      storage()?.setItem(key, value);
+      device.setItem(key, value);
     } catch {
       /* a full or blocked store loses the value; the program goes on */
     }
   },
   remove(key) {
     try {
-      storage()?.removeItem(key);
+      device.removeItem(key);
     } catch {
       /* ignored like a failed write */
     }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalData } from '../model';
 import { authMode } from './auth-screen';
-import { useCloud, type AuthAccount, type CloudPort } from './cloud-port';
+import { useCloud, type AuthAccount, type AuthClient, type CloudPort } from './cloud-port';
 import { mountDom, type FrameDom } from './dom';
 import { setRenderer } from './render-loop';
 import { renderFrame } from './frame';
@@ -25,7 +25,7 @@ function fakeCloud(doc: LocalData) {
     },
   };
   const port: CloudPort = {
-    client,
+    client: client as unknown as AuthClient,
     status: 'idle',
     serverConfig: () => null,
     init: () => true,
