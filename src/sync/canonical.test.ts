@@ -38,6 +38,13 @@ describe('stable', () => {
     expect(stable(a)).toBe('{"id":"t1","meta":{"m":{"p":2,"q":1}},"steps":[{"done":false,"have":1,"id":"s1","need":2,"text":"Al"}]}');
   });
 
+  it('leaves the value it writes untouched', () => {
+    const v = { b: [{ z: 1, y: 2 }], a: 1 };
+    stable(v);
+    expect(Object.keys(v)).toEqual(['b', 'a']);
+    expect(Object.keys(v.b[0]!)).toEqual(['z', 'y']);
+  });
+
   it('sees the order of list elements and any change deep inside', () => {
     const base = { steps: [{ id: 's1', meta: { n: [1, 2] } }, { id: 's2' }] };
     expect(stable({ steps: [base.steps[1], base.steps[0]] })).not.toBe(stable(base));

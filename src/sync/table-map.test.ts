@@ -120,6 +120,17 @@ describe('toRow', () => {
     expect(toRow(T[coll], blank(coll, { [field]: value }))[column]).toEqual(value);
   });
 
+  it('writes JSON documents with their keys in order, leaving the record itself alone', () => {
+    const steps = [{ id: 's1', text: 'A', done: false, need: 0, have: 0 }];
+    const task = { ...SAMPLES.tasks, steps };
+    const row = toRow(T.tasks, task);
+    expect(Object.keys((row.steps as object[])[0]!)).toEqual(['done', 'have', 'id', 'need', 'text']);
+    expect(Object.keys(task.steps[0]!)).toEqual(['id', 'text', 'done', 'need', 'have']);
+    expect(row.steps).toEqual(steps);
+    const ordered = [{ a: 1, b: { c: 1, d: 2 } }];
+    expect(toRow(T.aiMessages, { ...message, meta: ordered }).meta).toBe(ordered);
+  });
+
   it('never sends fields outside the column map', () => {
     const row = toRow(T.tasks, { ...SAMPLES.tasks, assignee: { id: 'u2', name: 'Ayşe' }, _draft: true });
     expect(row).not.toHaveProperty('assignee');
