@@ -17,3 +17,15 @@ export function hostKind(): HostKind {
 export function hostOs(): string {
   return os;
 }
+
+/**
+ * The desktop window's own chrome: the strip at the top by which the window is dragged, and the
+ * room the window buttons take at the right of the top bar. Nothing outside the desktop shell;
+ * narrow screens drop the strip themselves.
+ */
+export function windowChrome(k: HostKind = kind, osName: string = os): { dragHeight: number; rightInset: number } {
+  if (k !== 'desktop') return { dragHeight: 0, rightInset: 0 };
+  if (osName === 'darwin') return { dragHeight: 40, rightInset: 0 };
+  if (osName === 'win32') return { dragHeight: 50, rightInset: 150 };
+  return { dragHeight: 12, rightInset: 0 };
+}
