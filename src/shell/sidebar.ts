@@ -4,6 +4,7 @@ import { canWrite, curWs, myTimer, othersTimers, receivedInvites, wsProjects, ty
 import { projectProgress } from '../tracking/progress';
 import { avatar, ring, wsIcon } from '../screens/glyphs';
 import { ic } from '../screens/icons';
+import { closePop } from '../screens/popover';
 import { navCounts, workTip } from './counts';
 import { isSettingsPage } from './pages';
 import { select, openSettings } from './nav';
@@ -29,7 +30,7 @@ export function navTpl(d: LocalData, selected: string, today: string): TemplateR
   const ws = curWs(d);
   const c = navCounts(d, ws?.id ?? null, today);
   return html`
-    ${navItem('find', 'Ara', 'search', false, () => views.openFinder(), html`<kbd class="nav-kbd">Ctrl K</kbd>`)}
+    ${navItem('find', 'Ara', 'search', false, () => (closePop(), views.openFinder()), html`<kbd class="nav-kbd">Ctrl K</kbd>`)}
     ${navItem('home', 'Bugün', 'home', selected === 'home', () => select('home'), c.today ? html`<span class="nav-count num">${c.today}</span>` : nothing)}
     ${navItem('work', 'İşlerim', 'work', selected === 'work', () => select('work'),
       c.work ? html`<span class="nav-count num ${c.late ? 'late' : ''}" title=${workTip(c)}>${c.work}</span>` : nothing)}

@@ -5,7 +5,6 @@ import { showModal } from './ask';
 let shared: HTMLDialogElement | null = null;
 
 function clear(dlg: HTMLDialogElement): void {
-  render(null, dlg);
   dlg.replaceChildren();
 }
 
@@ -14,9 +13,12 @@ function sharedWindow(): HTMLDialogElement {
   const dlg = document.createElement('dialog');
   dlg.className = 'modal dlg';
   dlg.addEventListener('close', () => clear(dlg));
-  // Forms close the window when submitted, unless their handler prevents it.
+  // A submitted form closes the window unless its handler held it open with preventDefault;
+  // either way the page itself never navigates.
   dlg.addEventListener('submit', (e) => {
-    if (!e.defaultPrevented) closeDialog();
+    if (e.defaultPrevented) return;
+    e.preventDefault();
+    closeDialog();
   });
   dlg.addEventListener('click', (e) => {
     if ((e.target as Element).closest?.('[data-cancel]')) closeDialog();
@@ -29,9 +31,15 @@ function sharedWindow(): HTMLDialogElement {
 /** Puts content into the shared window, opens it when needed, runs the set-up step. */
 export function dialog(content: TemplateResult | HTMLElement, setup?: (win: HTMLDialogElement) => void): HTMLDialogElement {
   const dlg = sharedWindow();
-  clear(dlg);
-  if (content instanceof HTMLElement) dlg.appendChild(content);
-  else render(content, dlg);
+  // Each dialog gets a fresh container, so no template state of the last one survives.
+  let body: HTMLElement;
+  if (content instanceof HTMLElement) body = content;
+  else {
+    body = document.createElement('div');
+    body.className = 'dlg-body';
+    render(content, body);
+  }
+  dlg.replaceChildren(body);
   if (!dlg.open) showModal(dlg);
   setup?.(dlg);
   return dlg;
