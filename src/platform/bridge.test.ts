@@ -44,6 +44,7 @@ describe('choosing the host', () => {
     installBridge({}, testOptions());
     expect(keep.pushSupported).toBe(false);
     expect(keep).toBe(api);
+    expect(api.notify).toBe(api.notify);
   });
 });
 

@@ -75,11 +75,22 @@ function readSafely(fn: () => unknown): unknown {
  * The platform bridge. Its identity never changes, so modules may keep it; each use reaches the
  * instance in force, and optional operations read as undefined where the host lacks them.
  */
+const bound = new WeakMap<object, Map<PropertyKey, { fn: unknown; bound: unknown }>>();
+
+function boundMethod(target: Record<PropertyKey, unknown>, prop: PropertyKey, fn: (...a: unknown[]) => unknown): unknown {
+  let methods = bound.get(target);
+  if (!methods) bound.set(target, (methods = new Map()));
+  let entry = methods.get(prop);
+  // Bound once per method, so `api.x === api.x` holds (listeners can be removed again).
+  if (!entry || entry.fn !== fn) methods.set(prop, (entry = { fn, bound: fn.bind(target) }));
+  return entry.bound;
+}
+
 export const api: Api = new Proxy({} as Api, {
   get(_t, prop) {
     const target = instance() as unknown as Record<PropertyKey, unknown>;
     const v = target[prop];
-    return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    return typeof v === 'function' ? boundMethod(target, prop, v as (...a: unknown[]) => unknown) : v;
   },
   has: (_t, prop) => prop in instance(),
   set(_t, prop, value) {
