@@ -1,6 +1,7 @@
 /** Shared pieces of the browser journeys: a built client, a fresh local backend, Debian's Chromium. */
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, rmdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -28,8 +29,33 @@ export interface Rig {
   close(): Promise<void>;
 }
 
+const BUILD_LOCK = join(tmpdir(), 'solvitra-client-build.lock');
+
+/** Builds the client when stale, one test file at a time (parallel builds would empty dist/ under each other). */
+async function buildOnce(): Promise<void> {
+  for (;;) {
+    try {
+      mkdirSync(BUILD_LOCK);
+      break;
+    } catch {
+      // A lock left by a killed run is stale after two minutes.
+      try {
+        if (Date.now() - statSync(BUILD_LOCK).mtimeMs > 120_000) rmdirSync(BUILD_LOCK);
+      } catch {
+        /* gone meanwhile */
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  try {
+    await buildClientIfStale(ROOT, () => {});
+  } finally {
+    rmdirSync(BUILD_LOCK);
+  }
+}
+
 export async function startRig(): Promise<Rig> {
-  await buildClientIfStale(ROOT, () => {});
+  await buildOnce();
   const server = await startTestServer({ staticDir: join(ROOT, 'dist') });
   const browser = await chromium.launch({
     executablePath: chromiumPath()!,

@@ -11,7 +11,7 @@ import './styles/frame.css';
 import './styles/auth.css';
 import { createCloud } from './sync/cloud-core';
 import type { NamedDocs, PageHost } from './sync/cloud-types';
-import { api, device, hostKind, installBridge } from './platform';
+import { api, device, hostKind, hostOs, installBridge } from './platform';
 import { setHost } from './shell/host';
 import { setThemeBridge } from './shell/theme';
 import { prepare, start } from './shell/boot';
@@ -41,6 +41,7 @@ const docs: NamedDocs = {
 
 setHost({
   kind: hostKind(),
+  os: hostOs(),
   setTray: (text) => api.setTray(text),
   notify: (title, body) => api.notify(title, body),
   edit: api.edit ? (cmd) => api.edit?.(cmd) : undefined,

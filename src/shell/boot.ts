@@ -54,7 +54,11 @@ export function prepare(root: HTMLElement, cloud: CloudPort): void {
   followSystemTheme();
   watchEnhance(document.body);
   installTooltips();
-  if (host.kind === 'desktop') installContextMenu(host.edit);
+  if (host.kind === 'desktop') {
+    // The desktop window is dragged by its top strip; the shell draws its own buttons on Windows.
+    document.body.classList.add('desktop', 'os-' + (host.os || 'other'));
+    installContextMenu(host.edit);
+  }
 }
 
 /** The steps after the page has finished loading. */

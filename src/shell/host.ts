@@ -1,6 +1,8 @@
 /** Host services the frame calls (tray text, notifications, edit commands), wired to the platform bridge at start. */
 export interface HostHooks {
   kind: 'desktop' | 'android' | 'web';
+  /** The desktop shell's operating system name, else empty. */
+  os: string;
   setTray(text: string | null): void;
   notify(title: string, body: string): void;
   edit?: (cmd: 'cut' | 'copy' | 'paste' | 'selectAll') => void;
@@ -10,6 +12,7 @@ export interface HostHooks {
 
 export const host: HostHooks = {
   kind: 'web',
+  os: '',
   setTray: () => {},
   notify: () => {},
   unregisterPush: () => {},

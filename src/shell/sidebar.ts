@@ -60,10 +60,7 @@ export function projectsTpl(d: LocalData, selected: string, groups: Map<string, 
   const others = new Map<string, number>();
   for (const t of othersTimers(d, ws?.id)) others.set(t.projectId, (others.get(t.projectId) ?? 0) + 1);
   const write = ws ? canWrite(d, ws.id) : false;
-  return html`<div class="sb-head"><span>Projeler</span>
-      ${write ? html`<button type="button" class="icon-btn sm new-project" title="Yeni proje" aria-label="Yeni proje" @click=${() => views.openProjectDialog(null)}>${ic('plus', 'ic-sm')}</button>` : nothing}
-    </div>
-    <div class="sb-list" role="list">
+  return html`<div class="sb-list" role="list">
       ${list.length
         ? list.map((p) => {
             const n = others.get(p.id) ?? 0;
@@ -81,6 +78,7 @@ export function projectsTpl(d: LocalData, selected: string, groups: Map<string, 
             </button>`;
           })
         : html`<div class="sb-empty">Bu alanda henüz proje yok.</div>`}
+      ${write ? html`<button type="button" class="nav-item new-project" @click=${() => views.openProjectDialog(null)}>${ic('plus')}<span class="nav-label">Yeni proje</span></button>` : nothing}
     </div>`;
 }
 
