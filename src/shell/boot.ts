@@ -43,6 +43,7 @@ export function prepare(root: HTMLElement, cloud: CloudPort): void {
       saveUi();
     },
     paint: (f) => paintMarks(f),
+    removeFile: (path) => cloud.removeFile?.(path),
   });
   Object.assign(pickerHooks, {
     data: () => shell.data,

@@ -50,6 +50,7 @@ export interface CloudPort {
   verifyRecovery(email: string, code: string): Promise<AuthReply>;
   setPassword(password: string): Promise<AuthReply>;
   signOut(): Promise<unknown>;
+  removeFile?(path: string): Promise<void>;
 }
 
 let cloud: CloudPort | null = null;
