@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db/adapter';
 import { quoteIdent, qualified, type Catalog } from './catalog';
+import { VISIBILITY_SQL } from './visibility';
 
 /**
  * AFTER triggers of one table fire in name order, and a delete's ON DELETE CASCADE runs in the
@@ -68,12 +69,13 @@ $fn$;
 revoke all on function _realtime.capture() from public;
 `;
 
-/** Installs the outbox and puts the capture trigger on exactly the published tables. Idempotent. */
+/** Installs the outbox and the visibility check, and puts the capture trigger on exactly the published tables. Idempotent. */
 export async function installCapture(db: Db, catalog: Catalog): Promise<void> {
   await db.transaction(async (tx) => {
     // Several server processes may start on one database at once.
     await tx.query(`select pg_advisory_xact_lock(hashtext('_realtime.install'))`);
     await tx.exec(INSTALL_SQL);
+    await tx.exec(VISIBILITY_SQL);
     const existing = await tx.query<{ schema: string; table: string }>(
       `select n.nspname as schema, c.relname as "table"
          from pg_trigger t join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace

@@ -1,10 +1,10 @@
 /**
- * Which of a batch of changed rows a subscriber may SELECT right now. Each check runs as that
+ * Which of a batch of changed rows each subscriber may SELECT right now. Each check runs as that
  * subscriber (their role, `request.jwt.claims` set, as PostgREST and the hosted service do), so
  * the row policies of the migrations decide, against the live table.
  */
 import type { Db, Queryable } from '../db/adapter';
-import { quoteIdent, qualified, type TableInfo } from './catalog';
+import { quoteIdent, qualified, tableKey, type TableInfo } from './catalog';
 import type { Claims } from './token';
 
 export interface VisibilityRequest {
@@ -12,6 +12,35 @@ export interface VisibilityRequest {
   /** Per table, the keys (primary key values as text, in key order) to check. */
   tables: { info: TableInfo; keys: string[][] }[];
 }
+
+/** Per request, per table key, the keys (as `keyString`) the subscriber may read; null when the check failed. */
+export type VisibilityAnswer = Map<string, Set<string>> | null;
+
+/**
+ * Runs every subscriber's set queries in one statement: the role is switched inside the loop,
+ * and each query is planned after the switch, so its row policies are the subscriber's. One
+ * round trip instead of two per subscriber is what keeps a fan-out to hundreds quick.
+ */
+export const VISIBILITY_SQL = `
+create or replace function _realtime.visible_keys(reqs jsonb) returns table (req int, tbl text, key jsonb)
+language plpgsql volatile set search_path = pg_catalog, pg_temp as $fn$
+declare
+  r jsonb;
+  t jsonb;
+  i int := 0;
+begin
+  for r in select value from jsonb_array_elements(reqs) loop
+    perform set_config('role', r ->> 'role', true);
+    perform set_config('request.jwt.claims', r ->> 'claims', true);
+    for t in select value from jsonb_array_elements(r -> 'tables') loop
+      return query execute t ->> 'sql' using t -> 'keys', i, t ->> 'table';
+    end loop;
+    i := i + 1;
+  end loop;
+end
+$fn$;
+revoke all on function _realtime.visible_keys(jsonb) from public;
+`;
 
 /** The key of a row as one string, the same for a record read from JSON and for a key read as text. */
 export function keyString(values: (string | null)[]): string {
@@ -25,46 +54,65 @@ export function rowKey(info: TableInfo, row: Record<string, unknown>): string[] 
   });
 }
 
+/**
+ * The set query of one table: $1 the key values per key column, $2 the request index, $3 the
+ * table key. Built from catalogue names only. Each key column is matched with `= any(…)` on its
+ * own, against an array built (and cast) inside its own subquery: what is left in the condition
+ * is a leakproof equality, which the planner applies below the row policies and through the
+ * key's index. Cast outside, the condition is not leakproof, and the policies run for every row
+ * of the table. Rows that match per column but not as a whole key are ignored by the caller.
+ */
 function checkSql(info: TableInfo): string {
   const types = new Map(info.columns.map((c) => [c.name, c.sqlType]));
   const cols = info.pk.map((c) => `t.${quoteIdent(c)}`);
-  const casts = info.pk.map((c, i) => `(k.v ->> ${i})::${types.get(c) ?? 'text'}`);
-  return `select ${cols.map((c) => `${c}::text`).join(', ')} from ${qualified(info)} t
-    where (${cols.join(', ')}) in (select ${casts.join(', ')} from jsonb_array_elements($1::jsonb) as k(v))`;
+  const conds = info.pk.map(
+    (c, i) => `t.${quoteIdent(c)} = any(array(select k::${types.get(c) ?? 'text'} from jsonb_array_elements_text($1 -> ${i}) as k))`,
+  );
+  return `select $2::int, $3::text, jsonb_build_array(${cols.map((c) => `${c}::text`).join(', ')}) from ${qualified(info)} t
+    where ${conds.join(' and ')}`;
 }
 
-async function visibleIn(tx: Queryable, req: VisibilityRequest): Promise<Map<string, Set<string>>> {
-  await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-    req.claims.role,
-    JSON.stringify(req.claims),
-  ]);
-  const out = new Map<string, Set<string>>();
-  for (const { info, keys } of req.tables) {
-    const res = await tx.query<Record<string, string | null>>(checkSql(info), [JSON.stringify(keys)]);
-    const fields = res.fields;
-    out.set(`${info.schema}.${info.table}`, new Set(res.rows.map((r) => keyString(fields.map((f) => r[f] ?? null)))));
+function encode(reqs: VisibilityRequest[]): string {
+  return JSON.stringify(
+    reqs.map((r) => ({
+      role: r.claims.role,
+      claims: JSON.stringify(r.claims),
+      tables: r.tables.map((t) => ({
+        sql: checkSql(t.info),
+        keys: t.info.pk.map((_, i) => t.keys.map((k) => k[i])),
+        table: tableKey(t.info.schema, t.info.table),
+      })),
+    })),
+  );
+}
+
+async function run(tx: Queryable, reqs: VisibilityRequest[]): Promise<Map<string, Set<string>>[]> {
+  const res = await tx.query<{ req: number; tbl: string; key: string[] | string }>(
+    'select req, tbl, key from _realtime.visible_keys($1::jsonb)',
+    [encode(reqs)],
+  );
+  const out = reqs.map((r) => new Map(r.tables.map((t) => [tableKey(t.info.schema, t.info.table), new Set<string>()])));
+  for (const row of res.rows) {
+    const key = typeof row.key === 'string' ? (JSON.parse(row.key) as string[]) : row.key;
+    out[row.req]?.get(row.tbl)?.add(keyString(key));
   }
   return out;
 }
 
 /**
- * Answers every request, one set query per subscriber and table. All requests share one
- * transaction (the role is switched between them); should one fail, each is retried alone so
- * one subscriber's failure hides nothing from, and shows nothing to, the others.
+ * Answers every request, one set query per subscriber and table, all in one statement. Should
+ * it fail, each subscriber is checked alone, so one subscriber's failure hides nothing from,
+ * and shows nothing to, the others.
  */
-export async function checkVisibility(db: Db, reqs: VisibilityRequest[]): Promise<(Map<string, Set<string>> | null)[]> {
+export async function checkVisibility(db: Db, reqs: VisibilityRequest[]): Promise<VisibilityAnswer[]> {
   if (reqs.length === 0) return [];
   try {
-    return await db.transaction(async (tx) => {
-      const out: Map<string, Set<string>>[] = [];
-      for (const r of reqs) out.push(await visibleIn(tx, r));
-      return out;
-    });
+    return await db.transaction((tx) => run(tx, reqs));
   } catch {
-    const out: (Map<string, Set<string>> | null)[] = [];
+    const out: VisibilityAnswer[] = [];
     for (const r of reqs) {
       try {
-        out.push(await db.transaction((tx) => visibleIn(tx, r)));
+        out.push((await db.transaction((tx) => run(tx, [r])))[0]!);
       } catch (err) {
         console.error('realtime: visibility check failed', err);
         out.push(null);
