@@ -15,6 +15,8 @@ import { api, device, hostKind, hostOs, installBridge } from './platform';
 import { setHost } from './shell/host';
 import { setThemeBridge } from './shell/theme';
 import { prepare, start } from './shell/boot';
+import { showAuth } from './shell/auth-screen';
+import { humanError } from './shell/human-error';
 import type { CloudPort } from './shell/cloud-port';
 
 const pageHost: PageHost = {
@@ -54,5 +56,11 @@ const cloud = createCloud({ docs, kv: device, host: pageHost });
 const port: CloudPort = cloud;
 
 prepare(document.getElementById('app')!, port);
-if (document.readyState === 'complete') void start();
-else window.addEventListener('load', () => void start(), { once: true });
+const run = (): void => {
+  start().catch((e: unknown) => {
+    console.error(e);
+    showAuth('signin', humanError(e));
+  });
+};
+if (document.readyState === 'complete') run();
+else window.addEventListener('load', run, { once: true });

@@ -69,12 +69,18 @@ export async function enterApp(user: AuthAccount): Promise<void> {
   dom.app.hidden = false;
   endBooting();
   shell.builtKey = null;
-  const data: LocalData = await cloud.start(user, {
-    onChange,
-    onStatus: () => {
-      if (shell.data) renderSync();
-    },
-  });
+  let data: LocalData;
+  try {
+    data = await cloud.start(user, {
+      onChange,
+      onStatus: () => {
+        if (shell.data) renderSync();
+      },
+    });
+  } catch (e) {
+    // Without a document there is nothing to show; the sign-in screen says why.
+    return showAuth('signin', humanError(e));
+  }
   shell.data = data;
   loadUi(user.id);
   try {
