@@ -147,7 +147,7 @@ export function popover(anchor: AnchorLike, content: HTMLElement | TemplateResul
     a.focus();
   };
   // A turn later, so the press that opened the popover does not close it again.
-  const armTimer = win.setTimeout(() => doc.addEventListener('pointerdown', onDown, true), 0);
+  const armTimer = win.setTimeout(() => win.addEventListener('pointerdown', onDown, true), 0);
   win.addEventListener('keydown', onKey, true);
 
   let closed = false;
@@ -155,7 +155,7 @@ export function popover(anchor: AnchorLike, content: HTMLElement | TemplateResul
     if (closed) return;
     closed = true;
     win.clearTimeout(armTimer);
-    doc.removeEventListener('pointerdown', onDown, true);
+    win.removeEventListener('pointerdown', onDown, true);
     win.removeEventListener('keydown', onKey, true);
     // Keyboard users keep their place: focus inside the panel goes back to what opened it.
     const hadFocus = panel.contains(doc.activeElement);

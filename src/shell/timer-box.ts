@@ -17,9 +17,8 @@ function resumeTpl(d: LocalData): TemplateResult | typeof nothing {
   const task = last.taskId ? taskById(d, last.taskId) : null;
   if (task && isClosed(task.status)) return nothing;
   const resume = (): void => {
-    const dd = d;
-    if (task) toggleTask(dd, task);
-    else startTimer(dd, project.id, null);
+    if (task) toggleTask(d, task);
+    else startTimer(d, project.id, null);
   };
   return html`<button type="button" class="tb-resume" title="Kaldığın yerden süreyi başlat" @click=${resume}>
     <span class="tb-play">${ic('play', 'ic-sm')}</span><span class="tb-resume-text">${task ? task.title : project.name}</span></button>`;

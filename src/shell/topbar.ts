@@ -54,12 +54,11 @@ export function renderTopbar(d: LocalData, selected: string, progress: number, f
     return;
   }
   render(crumbsTpl(ws?.name ?? '', pageTitle(selected)), dom.topLeft);
-  render(
-    selected === 'home' && ws && canWrite(d, ws.id)
-      ? html`<button type="button" class="btn sm primary top-new" @click=${() => views.openProjectDialog(null)}>${ic('plus', 'ic-sm')}Yeni proje</button>`
-      : nothing,
-    dom.topActions,
-  );
+  let actions: TemplateResult | typeof nothing = nothing;
+  if (selected === 'home' && ws && canWrite(d, ws.id)) {
+    actions = html`<button type="button" class="btn sm primary top-new" @click=${() => views.openProjectDialog(null)}>${ic('plus', 'ic-sm')}Yeni proje</button>`;
+  } else if (selected === 'ai') actions = views.aiActions(d) ?? nothing;
+  render(actions, dom.topActions);
 }
 
 /** Offline (or failing with changes waiting) shows; a normal sync stays quiet. */

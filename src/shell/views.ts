@@ -3,6 +3,7 @@
  * calls them through this table, so it works (with empty pages) before they exist, and each part
  * installs its own entries with `setViews` at start.
  */
+import type { TemplateResult } from 'lit-html';
 import type { LocalData, Project } from '../model';
 import type { AnchorLike } from '../screens/popover';
 import type { MenuItem } from '../screens/menu';
@@ -38,6 +39,8 @@ export interface Views {
   openProjectDialog(project?: Project | null): void;
   /** Extra entries of the workspace menu (invitations, teams, actions) after the workspaces. */
   wsMenuExtra(d: LocalData): MenuItem[];
+  /** Actions the AI page adds to the top bar. */
+  aiActions(d: LocalData): TemplateResult | null;
   /** The AI screen on a phone shows its thread list; hides it and says so. */
   aiBack(): boolean;
   /** Starts the inbox after sign-in; stops it at sign-out. */
@@ -71,6 +74,7 @@ const DEFAULTS: Views = {
   openFinder: () => {},
   openProjectDialog: () => {},
   wsMenuExtra: () => [],
+  aiActions: () => null,
   aiBack: () => false,
   startInbox: () => {},
   stopInbox: () => {},
