@@ -69,6 +69,9 @@ setTrackingHooks({ paint: (f) => paintMarks(f) });
     shell.builtKey = null;
     loadUi(ME, { get: (k) => mem.get(k) ?? null, set: (k, v) => void mem.set(k, v), remove: (k) => void mem.delete(k) });
     renderFrame();
+    // A figure is only worth something when the frame really drew the large workspace.
+    const rows = document.querySelectorAll('.proj-item').length;
+    if (rows !== 200) throw new Error(`the sidebar drew ${rows} projects instead of 200`);
     const d = shell.data!;
     const full = time(() => renderFrame(), 41);
     let flip = 0;

@@ -67,7 +67,7 @@ export function menuRows(items: MenuItem[], query: string, opts: Pick<MenuOption
 let menuSeq = 0;
 
 /** Rows drawn at first; long lists grow as they are scrolled, with a spacer standing in for the rest. */
-const CHUNK = 80;
+const CHUNK = 50;
 const ROW_PX = 30;
 
 export function menu(anchor: AnchorLike, items: MenuItem[], opts: MenuOptions = {}): Popover {
