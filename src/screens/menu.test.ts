@@ -109,4 +109,17 @@ describe('menu', () => {
     vi.runAllTimers();
     expect(document.activeElement).toBe(pop.panel.querySelector('.menu-row.sel'));
   });
+
+  it('draws a long list in part yet reaches its last row by keyboard', () => {
+    const many: MenuItem[] = Array.from({ length: 300 }, (_, i) => ({ value: i, label: 'Kişi ' + i }));
+    const picked: unknown[] = [];
+    const pop = menu(anchor(), many, { onPick: (it) => picked.push(it.value) });
+    expect(pop.panel.querySelectorAll('.menu-row').length).toBeLessThan(300);
+    expect(pop.panel.querySelector('.menu-spacer')).not.toBeNull();
+    const list = pop.panel.querySelector('.menu')!;
+    key(list, 'ArrowUp');
+    expect(pop.panel.querySelector('.menu-row.hi')!.textContent!.trim()).toBe('Kişi 299');
+    key(list, 'Enter');
+    expect(picked).toEqual([299]);
+  });
 });
