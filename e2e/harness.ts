@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { onTestFailed } from 'vitest';
 import { buildClientIfStale } from '../server/static/build';
 import { startTestServer, type TestServer } from '../server/testing';
 
@@ -80,6 +81,10 @@ export async function newPage(rig: Rig, opts: { width?: number; height?: number;
   });
   const page = await ctx.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  onTestFailed(async ({ task }) => {
+    const file = join(tmpdir(), `solvitra-e2e-${task.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 80)}.png`);
+    await page.screenshot({ path: file }).then(() => console.error('screenshot of the failure:', file), () => {});
+  });
   return { ctx, page };
 }
 
