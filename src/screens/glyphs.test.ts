@@ -60,3 +60,15 @@ describe('wsIcon', () => {
     expect(draw(wsIcon({ kind: 'personal', name: 'Kişisel', color: '#123456', logoUrl: '' })).querySelector('svg')).not.toBeNull();
   });
 });
+
+describe('colours and logos from the server', () => {
+  it('never let a colour or logo address carry style or script into the page', () => {
+    const ws = draw(wsIcon({ kind: 'team', name: 'X', color: 'red;background-image:url(http://evil/)', logoUrl: 'javascript:alert(1)' }));
+    expect(ws.querySelector('img')).toBeNull();
+    expect(ws.querySelector('.ws-icon')!.getAttribute('style')).not.toContain('evil');
+    const r = draw(ring({ color: 'url(#x)', emoji: '' }, 50));
+    expect(Array.from(r.querySelectorAll('circle')).map((c) => c.getAttribute('stroke'))).toEqual(['#7c818c', '#7c818c']);
+    expect(draw(wsIcon({ kind: 'team', name: 'X', color: '#123', logoUrl: 'https://cdn.example/logo.png' })).querySelector('img')).not.toBeNull();
+  });
+});
+

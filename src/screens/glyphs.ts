@@ -3,6 +3,14 @@ import { html, svg, nothing, type TemplateResult } from 'lit-html';
 import { STATUS, PRIORITY, trUpper, type Profile, type Project, type Workspace } from '../model';
 import { ic } from './icons';
 
+/** A colour from a record as it may go into a style: a hash colour, else the neutral grey. */
+export function safeColor(c: unknown, fallback = '#7c818c'): string {
+  return typeof c === 'string' && /^#[0-9a-f]{3,8}$/i.test(c) ? c : fallback;
+}
+
+/** Only web addresses load as images; anything else falls back to the drawn icon. */
+const webAddress = (u: unknown): u is string => typeof u === 'string' && /^https?:\/\//i.test(u);
+
 export const AVATAR_COLORS = ['#3451e0', '#0b8fd6', '#12a594', '#2a9a62', '#c47f12', '#e5701e', '#d93d42', '#c43b8f', '#7356cf'] as const;
 
 const STATUS_ROLE: Record<string, string> = {
@@ -88,9 +96,9 @@ export function ring(project: Pick<Project, 'color' | 'emoji'>, percent: number,
   const pct = Math.max(0, Math.min(100, Number.isFinite(percent) ? percent : 0));
   const len = (RING_C * pct) / 100;
   return html`<svg class="ring" viewBox="0 0 15 15" width=${size} height=${size} aria-hidden="true" focusable="false">
-    <circle cx="7.5" cy="7.5" r=${RING_R} fill="none" stroke=${project.color} stroke-opacity="0.28" stroke-width="2.4"></circle>
+    <circle cx="7.5" cy="7.5" r=${RING_R} fill="none" stroke=${safeColor(project.color)} stroke-opacity="0.28" stroke-width="2.4"></circle>
     ${len > 0
-      ? svg`<circle cx="7.5" cy="7.5" r=${RING_R} fill="none" stroke=${project.color} stroke-width="2.4" stroke-linecap="round"
+      ? svg`<circle cx="7.5" cy="7.5" r=${RING_R} fill="none" stroke=${safeColor(project.color)} stroke-width="2.4" stroke-linecap="round"
           stroke-dasharray=${`${len} ${RING_C}`} transform="rotate(-90 7.5 7.5)"></circle>`
       : nothing}
   </svg>`;
@@ -136,6 +144,6 @@ export function wsInitial(name: string): string {
 
 export function wsIcon(ws: Pick<Workspace, 'kind' | 'name' | 'color' | 'logoUrl'>, size = 20): TemplateResult {
   const box = `width:${size}px;height:${size}px`;
-  if (ws.logoUrl) return html`<img class="ws-icon logo" style=${box} src=${ws.logoUrl} alt="" />`;
-  return html`<span class="ws-icon" style=${box + `;background:${ws.color || '#7c818c'};font-size:${Math.round(size * 0.5)}px`} aria-hidden="true">${ws.kind === 'personal' ? ic('home', 'ic-sm') : wsInitial(ws.name)}</span>`;
+  if (webAddress(ws.logoUrl)) return html`<img class="ws-icon logo" style=${box} src=${ws.logoUrl} alt="" />`;
+  return html`<span class="ws-icon" style=${box + `;background:${safeColor(ws.color)};font-size:${Math.round(size * 0.5)}px`} aria-hidden="true">${ws.kind === 'personal' ? ic('home', 'ic-sm') : wsInitial(ws.name)}</span>`;
 }

@@ -6,7 +6,7 @@ import {
 } from '../model';
 import { moveTask } from '../tracking/task-status';
 import { hooks } from '../tracking/hooks';
-import { avatar, emptyAvatar, prioSvg, statusIcon } from './glyphs';
+import { avatar, emptyAvatar, prioSvg, safeColor, statusIcon } from './glyphs';
 import { menu, type MenuItem } from './menu';
 import { takePopSlot, restorePopSlot, type AnchorLike } from './popover';
 
@@ -110,7 +110,7 @@ export function pickLabels(anchor: AnchorLike, task: Task): void {
   const items: MenuItem[] = wsLabels(d, task.workspaceId).map((l) => ({
     value: l.id,
     label: l.name,
-    icon: html`<i class="dot" style=${'background:' + l.color}></i>`,
+    icon: html`<i class="dot" style=${'background:' + safeColor(l.color)}></i>`,
     selected: task.labelIds.includes(l.id),
   }));
   menu(anchor, items, {

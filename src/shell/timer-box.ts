@@ -5,6 +5,7 @@ import { myProjectTimeOnDay } from '../tracking/time-entries';
 import { resetRunning, startTimer, stopActive } from '../tracking/timers';
 import { toggleTask } from '../tracking/task-status';
 import { ic } from '../screens/icons';
+import { safeColor } from '../screens/glyphs';
 import { frameDom } from './dom';
 import { goTo } from './nav';
 import { host } from './host';
@@ -43,27 +44,28 @@ export function renderActive(d: LocalData, now: number): void {
   const line = target ? `Bugün ${fmtDur(today)} / ${fmtDur(target)}` : `Bugün projede ${fmtDur(today)}`;
   const pct = target ? Math.min(100, (today / target) * 100) : 0;
   const title = task ? task.title : project.name;
+  const color = safeColor(project.color);
   const go = (): void => goTo(project.id, task?.id ?? null);
   const controls = html`<button type="button" class="icon-btn sm" title="Sayacı sıfırla" aria-label="Sayacı sıfırla" @click=${() => resetRunning(d)}>${ic('reset', 'ic-sm')}</button>
     <button type="button" class="icon-btn sm tb-stop" title="Durdur" aria-label="Durdur" @click=${() => stopActive(d)}>${ic('stop', 'ic-sm')}</button>`;
   render(
-    html`<div class="tb running" style=${'--pc:' + project.color}>
+    html`<div class="tb running" style=${'--pc:' + color}>
       <button type="button" class="tb-go" title="Göreve git" @click=${go}>
-        <span class="tb-project"><i class="dot" style=${'background:' + project.color}></i>${project.name}</span>
+        <span class="tb-project"><i class="dot" style=${'background:' + color}></i>${project.name}</span>
         <span class="tb-task">${task ? task.title : 'Proje üzerinde çalışıyorsun'}</span>
       </button>
       <div class="tb-row"><span class="tb-clock num">${clock}</span><span class="tb-ctl">${controls}</span></div>
       <div class="tb-line num">${line}</div>
-      ${target ? html`<div class="tb-bar"><i style=${`width:${pct.toFixed(1)}%;background:${project.color}`}></i></div>` : nothing}
+      ${target ? html`<div class="tb-bar"><i style=${`width:${pct.toFixed(1)}%;background:${color}`}></i></div>` : nothing}
     </div>`,
     dom.timerSlot,
   );
   if (dom.strip.hidden) dom.strip.hidden = false;
   render(
-    html`<div class="strip" style=${'--pc:' + project.color}>
+    html`<div class="strip" style=${'--pc:' + color}>
       <button type="button" class="strip-go" title="Göreve git" @click=${go}>
         <span class="strip-title">${title}</span>
-        <span class="strip-project"><i class="dot" style=${'background:' + project.color}></i>${project.name}</span>
+        <span class="strip-project"><i class="dot" style=${'background:' + color}></i>${project.name}</span>
       </button>
       <span class="strip-clock num">${clock}</span>${controls}
     </div>`,
