@@ -4,7 +4,9 @@ import type { LocalData } from '../model';
 import { mkMember, mkTimer } from '../model/testing';
 import { navCounts, workTip } from './counts';
 import { mountDom, type FrameDom } from './dom';
-import { renderFrame, setFrameClock } from './frame';
+import { refreshMain, renderFrame, setFrameClock } from './frame';
+import { resetViews, setViews } from './views';
+import { closePop, popover } from '../screens/popover';
 import { handleBack } from './keys';
 import { loadUi, ui } from './prefs';
 import { shell } from './state';
@@ -138,3 +140,27 @@ describe('handleBack', () => {
     expect(handleBack()).toBe(false);
   });
 });
+
+describe('the task drawer in a redraw', () => {
+  afterEach(() => {
+    closePop();
+    resetViews();
+  });
+  it('is redrawn by a full redraw unless focus is in it or a popover is open, and never by refreshMain', () => {
+    let focus = false;
+    let drawn = 0;
+    setViews({ drawer: { isOpen: () => true, taskId: () => 't-1', open: () => {}, close: () => {}, render: () => void drawn++, hasFocus: () => focus } });
+    renderFrame();
+    expect(drawn).toBe(1);
+    refreshMain();
+    expect(drawn).toBe(1);
+    focus = true;
+    renderFrame();
+    expect(drawn).toBe(1);
+    focus = false;
+    popover(document.body.appendChild(document.createElement('button')), document.createElement('div'));
+    renderFrame();
+    expect(drawn).toBe(1);
+  });
+});
+
