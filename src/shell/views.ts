@@ -43,6 +43,8 @@ export interface Views {
   aiActions(d: LocalData): TemplateResult | null;
   /** The AI screen on a phone shows its thread list; hides it and says so. */
   aiBack(): boolean;
+  /** The inbox button at the foot of the sidebar. */
+  inboxButton(d: LocalData): TemplateResult | null;
   /** Starts the inbox after sign-in; stops it at sign-out. */
   startInbox(): void;
   stopInbox(): Promise<void> | void;
@@ -76,6 +78,7 @@ const DEFAULTS: Views = {
   wsMenuExtra: () => [],
   aiActions: () => null,
   aiBack: () => false,
+  inboxButton: () => null,
   startInbox: () => {},
   stopInbox: () => {},
   fetchJoinable: async () => [],
