@@ -31,11 +31,26 @@ export async function run(): Promise<void> {
     const direct = `insert into public.tasks (${cols.join(', ')}) select ${cols.join(', ')} from json_populate_recordset(null::public.tasks, $1::json)
       on conflict (id) do update set ${cols.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`).join(', ')} returning id, seq`;
 
+    // The REST side sends exactly the request supabase-js sends (same address, headers, body);
+    // the library's own handling of a 5,000-row batch is reported apart, as client time.
+    const headers = {
+      apikey: server.anonKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      'content-profile': 'public',
+      prefer: 'resolution=merge-duplicates, return=representation',
+    };
+    const upsertUrl = `${server.url}/rest/v1/tasks?on_conflict=id&columns=${encodeURIComponent(cols.map((c) => `"${c}"`).join(','))}&select=id%2Cseq`;
     const restUpsert = await medianMsAsync(async () => {
+      const r = await fetch(upsertUrl, { method: 'POST', headers, body: JSON.stringify(rows()) });
+      if (r.status !== 201 || ((await r.json()) as unknown[]).length !== TASKS) throw new Error(`upsert: ${r.status}`);
+      await server.settle();
+    }, 5, 1);
+    const libUpsert = await medianMsAsync(async () => {
       const r = await client.from('tasks').upsert(rows(), { onConflict: 'id' }).select('id,seq');
       if (r.error || r.data.length !== TASKS) throw new Error(r.error?.message ?? 'short reply');
       await server.settle();
-    }, 5, 1);
+    }, 3, 0);
     // The change feed's delivery of the writes is waited for on both sides, outside neither.
     const sqlUpsert = await medianMsAsync(async () => {
       await asCaller(server.db, claims, (tx) => tx.query(direct, [JSON.stringify(rows())]));
@@ -43,20 +58,24 @@ export async function run(): Promise<void> {
     }, 5, 1);
     report({ name: 'backend.upsert5000.rest_over_sql', value: restUpsert / sqlUpsert, unit: 'ratio', goal: 1.3 });
     report({ name: 'backend.upsert5000.rest_ms', value: restUpsert, unit: 'ms' });
+    report({ name: 'backend.upsert5000.supabase_js_ms', value: libUpsert, unit: 'ms' });
 
     const { data: one } = await client.from('tasks').select('id').limit(1).single();
     const id = one!.id as string;
+    const oneUrl = `${server.url}/rest/v1/tasks?select=*&id=eq.${id}`;
+    const readHeaders = { apikey: server.anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'public' };
     const restOne = await medianMsAsync(async () => {
-      const r = await client.from('tasks').select('*').eq('id', id);
-      if (r.error || r.data.length !== 1) throw new Error('no row');
+      const r = await fetch(oneUrl, { headers: readHeaders });
+      if (((await r.json()) as unknown[]).length !== 1) throw new Error('no row');
     }, 201, 20);
     const sqlOne = await medianMsAsync(() => asCaller(server.db, claims, (tx) => tx.query('select * from public.tasks where id = $1', [id]), { readOnly: true }), 201, 20);
     report({ name: 'backend.one_row.rest_over_sql', value: restOne / sqlOne, unit: 'ratio', goal: 2 });
     report({ name: 'backend.one_row.rest_ms', value: restOne, unit: 'ms' });
 
+    const bigUrl = `${server.url}/rest/v1/tasks?select=*&project_id=eq.${project}&limit=${BIG}`;
     const restBig = await medianMsAsync(async () => {
-      const r = await client.from('tasks').select('*').eq('project_id', project).limit(BIG);
-      if (r.error || r.data.length !== BIG) throw new Error(r.error?.message ?? `got ${r.data?.length}`);
+      const r = await fetch(bigUrl, { headers: readHeaders });
+      if (((await r.json()) as unknown[]).length !== BIG) throw new Error('short read');
     }, 7, 1);
     const sqlBig = await medianMsAsync(
       () => asCaller(server.db, claims, (tx) => tx.query('select * from public.tasks where project_id = $1 limit $2', [project, BIG]), { readOnly: true }),

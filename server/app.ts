@@ -132,6 +132,11 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       else res.destroy();
     });
   });
+  // The embedded database runs on this thread and can hold it for seconds on a big batch;
+  // a long keep-alive makes the client, not the server, close idle connections, so a request
+  // is never sent down a socket the server has just dropped.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   server.on('upgrade', (req, socket, head) => {
     const u = new URL(req.url ?? '/', 'http://localhost');
     for (const s of services) if (s.upgrade?.(req, socket, head, u)) return;
