@@ -37,4 +37,13 @@ describe('ask', () => {
     (dlg().querySelector('.ask-cancel') as HTMLButtonElement).click();
     await a;
   });
+
+  it('gives the focus back to what had it before', async () => {
+    const b = document.body.appendChild(document.createElement('button'));
+    b.focus();
+    const a = ask('Devam edilsin mi?');
+    (dlg().querySelector('.ask-cancel') as HTMLButtonElement).click();
+    await a;
+    expect(document.activeElement).toBe(b);
+  });
 });

@@ -12,6 +12,7 @@ export function ask(message: string, opts: AskOptions = {}): Promise<boolean> {
   dlg.className = 'modal ask' + (w.danger ? ' danger' : '');
   dlg.setAttribute('aria-labelledby', 'ask-title');
   let answer = false;
+  const opener = document.activeElement as HTMLElement | null;
   return new Promise((resolve) => {
     const close = (value: boolean): void => {
       answer = value;
@@ -20,6 +21,7 @@ export function ask(message: string, opts: AskOptions = {}): Promise<boolean> {
     };
     const finish = (): void => {
       dlg.remove();
+      if (opener?.isConnected) opener.focus?.();
       resolve(answer);
     };
     render(

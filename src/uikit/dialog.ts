@@ -3,6 +3,8 @@ import { render, type TemplateResult } from 'lit-html';
 import { showModal } from './ask';
 
 let shared: HTMLDialogElement | null = null;
+/** What had the focus before the window opened; it gets it back on close. */
+let opener: HTMLElement | null = null;
 
 function clear(dlg: HTMLDialogElement): void {
   dlg.replaceChildren();
@@ -12,7 +14,12 @@ function sharedWindow(): HTMLDialogElement {
   if (shared && shared.isConnected) return shared;
   const dlg = document.createElement('dialog');
   dlg.className = 'modal dlg';
-  dlg.addEventListener('close', () => clear(dlg));
+  dlg.addEventListener('close', () => {
+    clear(dlg);
+    const back = opener;
+    opener = null;
+    if (back?.isConnected) back.focus?.();
+  });
   // A submitted form closes the window unless its handler held it open with preventDefault;
   // either way the page itself never navigates.
   dlg.addEventListener('submit', (e) => {
@@ -40,7 +47,10 @@ export function dialog(content: TemplateResult | HTMLElement, setup?: (win: HTML
     render(content, body);
   }
   dlg.replaceChildren(body);
-  if (!dlg.open) showModal(dlg);
+  if (!dlg.open) {
+    opener = document.activeElement as HTMLElement | null;
+    showModal(dlg);
+  }
   setup?.(dlg);
   return dlg;
 }
