@@ -57,6 +57,7 @@ describe.skipIf(!HAS_CHROMIUM)('frame journeys', () => {
     await page.goto(rig.server.url + '/');
     await page.getByRole('heading', { name: 'Giriş yap' }).waitFor();
     await expect(page.getByRole('button', { name: 'Sunucuyu değiştir' }).count()).resolves.toBe(0);
+    await expect(page.evaluate(() => document.body.classList.contains('booting'))).resolves.toBe(false);
     await ctx.close();
   });
 
