@@ -9,6 +9,7 @@ import type { Service } from '../service';
 import { loadCatalog, type Catalog, type Fn, type Table } from './catalog';
 import { badJson, fromDatabaseError, notSingle, pgrstError, tableNotFound } from './errors';
 import { parseColumns, parseCondition, parseCount, parseLogic, parseOrder, parsePrefer, parseSelect, type Filter } from './grammar';
+import { canQueryHttp, verifyDomainLocally } from './verify-domain';
 import { Params, checkColumns, ident, orderClause, selectList, whereClause } from './sql';
 
 export interface RestOptions {
@@ -237,6 +238,9 @@ export function restService(o: RestOptions): Service & { reloadCatalog(): Promis
     return `${p.add(typeof value === 'object' ? JSON.stringify(value) : String(value))}::${type}`;
   }
 
+  let httpChecked: Promise<boolean> | null = null;
+  const httpInDatabase = (): Promise<boolean> => (httpChecked ??= canQueryHttp(o.db));
+
   function pickFunction(fns: Fn[] | undefined, keys: string[]): Fn | undefined {
     return fns?.find((f) => keys.every((k) => f.args.some((a) => a.name === k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name)));
   }
@@ -252,6 +256,13 @@ export function restService(o: RestOptions): Service & { reloadCatalog(): Promis
       args = body ?? {};
     }
     const keys = Object.keys(args);
+    if (name === 'verify_domain' && req.method === 'POST' && keys.length === 1 && keys[0] === 'domain_id' && !(await httpInDatabase())) {
+      const verified = await verifyDomainLocally(o.db, claims, args.domain_id);
+      if (verified !== null) {
+        o.onWrite?.();
+        return sendJsonText(res, 200, String(verified), { 'content-range': '0-0/*', 'content-profile': 'public' });
+      }
+    }
     let fn = pickFunction((await cat()).functions.get(name), keys);
     if (!fn) fn = pickFunction(await lookup((c) => (pickFunction(c.functions.get(name), keys) ? c.functions.get(name) : undefined)), keys);
     if (!fn) {
