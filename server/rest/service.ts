@@ -143,15 +143,27 @@ export function restService(o: RestOptions): Service & { reloadCatalog(): Promis
       : `with _w as (${mutation}) select null::text as body, count(*)::int as n from _w`;
   }
 
-  async function runWrite(req: IncomingMessage, res: ServerResponse, claims: Claims, sql: string, params: unknown[], okStatus: number, representation: boolean): Promise<void> {
+  type WriteResult = { body: string | null; n: number; inserted?: number };
+
+  async function runWrite(
+    req: IncomingMessage,
+    res: ServerResponse,
+    claims: Claims,
+    sql: string,
+    params: unknown[],
+    status: number | ((r: WriteResult) => number),
+    representation: boolean,
+  ): Promise<void> {
     const single = wantsObject(req);
-    const { body, n } = await asCaller(o.db, claims, async (tx: Queryable) => {
-      const r = await tx.query<{ body: string | null; n: number }>(sql, params);
+    const result = await asCaller(o.db, claims, async (tx: Queryable) => {
+      const r = await tx.query<WriteResult>(sql, params);
       const n = Number(r.rows[0]!.n);
       // .single() on a write that touched other than one row is refused and rolled back.
       if (single && n !== 1) throw notSingle(n);
-      return { body: r.rows[0]!.body, n };
+      return { body: r.rows[0]!.body, n, inserted: Number(r.rows[0]!.inserted ?? 0) };
     });
+    const { body, n } = result;
+    const okStatus = typeof status === 'number' ? status : status(result);
     o.onWrite?.();
     const headers = { 'content-range': req.method === 'PATCH' ? range(0, n, null) : '*/*', 'content-profile': 'public' };
     if (!representation) return sendEmpty(res, okStatus === 200 ? 204 : okStatus, headers);
@@ -187,6 +199,16 @@ export function restService(o: RestOptions): Service & { reloadCatalog(): Promis
         const set = (upd.length ? upd : conflict.slice(0, 1)).map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ');
         mutation += ` on conflict (${target}) do update set ${set}`;
       }
+    }
+    const merge = resolution === 'merge-duplicates' && rows.length > 0 && cols.length > 0;
+    if (merge && representation) {
+      // An upsert that only updated answers 200, one that inserted anything 201; xmax tells them
+      // apart, and reading it needs the SELECT right the representation needs anyway.
+      const out = select === '*' ? t.order : select.map((i) => i.alias);
+      mutation += ` returning ${selectList(t, select)}, (xmax = 0) as "__pgrst_inserted"`;
+      const sql = `with _w as (${mutation}) select coalesce((select json_agg(_r) from (select ${out.map(ident).join(', ')} from _w) _r), '[]')::text as body,
+        (select count(*) from _w)::int as n, (select count(*) from _w where "__pgrst_inserted")::int as inserted`;
+      return runWrite(req, res, claims, sql, p.values, (r) => (r.n > 0 && r.inserted === 0 ? 200 : 201), true);
     }
     mutation += representation ? ` returning ${selectList(t, select)}` : ' returning 1';
     const ok = rows.length === 0 && resolution === 'merge-duplicates' ? 200 : 201;

@@ -116,8 +116,14 @@ describe.each(BACKENDS)('REST over $name', (backend) => {
     it('upserts on a conflict target with merge and ignore semantics', async () => {
       const first = await ada.from('fx_items').upsert({ title: 'up', n: 1 }, { onConflict: 'owner,title' }).select('id,n').single();
       expect(first.error).toBeNull();
+      expect(first.status).toBe(201);
       const merged = await ada.from('fx_items').upsert([{ owner: adaId, title: 'up', n: 2 }], { onConflict: 'owner,title' }).select('id,n');
       expect(merged.data).toEqual([{ id: first.data!.id, n: 2 }]);
+      // Only updated: 200, as PostgREST answers since version 12.
+      expect(merged.status).toBe(200);
+      const mixed = await ada.from('fx_items').upsert([{ owner: adaId, title: 'up', n: 2 }, { owner: adaId, title: 'up2', n: 5 }], { onConflict: 'owner,title' }).select('title');
+      expect(mixed.status).toBe(201);
+      expect(mixed.data!.map((r) => r.title).sort()).toEqual(['up', 'up2']);
       const ignored = await ada.from('fx_items').upsert([{ owner: adaId, title: 'up', n: 3 }], { onConflict: 'owner,title', ignoreDuplicates: true }).select('id');
       expect(ignored.data).toEqual([]);
       const { data } = await ada.from('fx_items').select('n').eq('title', 'up').single();
