@@ -1,6 +1,6 @@
 // Sign-up, sign-out and sign-in, password reset and the sign-in errors against a real local backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HAS_CHROMIUM, lastMail, newPage, signUpInPage, startRig, type Rig } from './harness';
+import { HAS_CHROMIUM, authMessage, lastMail, newPage, signUpInPage, startRig, type Rig } from './harness';
 
 describe.skipIf(!HAS_CHROMIUM)('sign-in journeys', () => {
   let rig: Rig;
@@ -49,7 +49,7 @@ describe.skipIf(!HAS_CHROMIUM)('sign-in journeys', () => {
     await page.getByLabel('E-posta', { exact: true }).fill('hata@example.com');
     await page.getByLabel('Şifre', { exact: true }).fill('yanlis-sifre');
     await page.getByRole('button', { name: 'Giriş yap' }).click();
-    await expect(page.locator('.auth-msg').textContent()).resolves.toBe('E-posta ya da şifre hatalı.');
+    await authMessage(page, 'E-posta ya da şifre hatalı.');
     await expect(page.getByLabel('E-posta', { exact: true }).inputValue()).resolves.toBe('hata@example.com');
     await expect(page.getByRole('button', { name: 'Giriş yap' }).isEnabled()).resolves.toBe(true);
 
@@ -63,7 +63,7 @@ describe.skipIf(!HAS_CHROMIUM)('sign-in journeys', () => {
     const mail = lastMail(rig, 'hata@example.com')!;
     if (mail.text.includes('000000')) await page.getByLabel('E-postadaki 6 haneli kod').fill('999999');
     await page.getByRole('button', { name: 'Şifreyi değiştir ve giriş yap' }).click();
-    await expect(page.locator('.auth-msg').textContent()).resolves.toBe('Kod hatalı ya da süresi dolmuş. Yeni kod iste.');
+    await authMessage(page, 'Kod hatalı ya da süresi dolmuş. Yeni kod iste.');
     await ctx.close();
   });
 
@@ -74,13 +74,13 @@ describe.skipIf(!HAS_CHROMIUM)('sign-in journeys', () => {
     await page.getByRole('button', { name: 'Şifremi unuttum' }).click();
     await page.getByLabel('E-posta', { exact: true }).fill('unuttum@example.com');
     await page.getByRole('button', { name: 'Kod gönder' }).click();
-    await expect(page.locator('.auth-msg').textContent()).resolves.toBe('Kod gönderildi. Gelen kutunu kontrol et.');
+    await authMessage(page, 'Kod gönderildi. Gelen kutunu kontrol et.');
     const code = /\b(\d{6})\b/.exec(lastMail(rig, 'unuttum@example.com')!.text)![1]!;
 
     await page.getByLabel('Yeni şifre').fill('123');
     await page.getByLabel('E-postadaki 6 haneli kod').fill(code);
     await page.getByRole('button', { name: 'Şifreyi değiştir ve giriş yap' }).click();
-    await expect(page.locator('.auth-msg').textContent()).resolves.toBe('Şifre en az 6 karakter olmalı.');
+    await authMessage(page, 'Şifre en az 6 karakter olmalı.');
     await page.getByLabel('Yeni şifre').fill('yenisifre1');
     await page.getByRole('button', { name: 'Şifreyi değiştir ve giriş yap' }).click();
     await page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor();

@@ -1,7 +1,7 @@
 // The server screen, theme cycling, the narrow layout and a menu driven by the keyboard alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HAS_CHROMIUM, newPage, startRig, type Rig } from './harness';
+import { HAS_CHROMIUM, authMessage, newPage, startRig, type Rig } from './harness';
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('E-posta', { exact: true }).fill(email);
@@ -33,12 +33,12 @@ describe.skipIf(!HAS_CHROMIUM)('frame journeys', () => {
     await page.getByLabel('Sunucu adresi (Project URL)').fill(rig.server.url + '//');
     await page.getByLabel('Anahtar (anon public)').fill(rig.server.anonKey.slice(0, 19));
     await page.getByRole('button', { name: 'Bağlan' }).click();
-    await expect(page.locator('.auth-msg').textContent()).resolves.toBe('Adres https:// ile başlamalı ve anahtar eksiksiz olmalı.');
+    await authMessage(page, 'Adres https:// ile başlamalı ve anahtar eksiksiz olmalı.');
     expect(probes).toEqual([]);
 
     await page.getByLabel('Anahtar (anon public)').fill(rig.server.anonKey);
     await page.getByRole('button', { name: 'Bağlan' }).click();
-    await expect(page.locator('.auth-msg').textContent()).resolves.toBe('Sunucuya bağlandı. Şimdi giriş yap ya da hesap oluştur.');
+    await authMessage(page, 'Sunucuya bağlandı. Şimdi giriş yap ya da hesap oluştur.');
     expect(probes).toEqual([rig.server.url + '/auth/v1/settings']);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('pavrin-server')!));
     expect(stored).toEqual({ url: rig.server.url, anonKey: rig.server.anonKey });
@@ -66,6 +66,13 @@ describe.skipIf(!HAS_CHROMIUM)('frame journeys', () => {
     await page.goto(rig.server.url + '/');
     await signIn(page, 'cerceve@example.com', 'secret123');
     const theme = () => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+    // The user button sits at the bottom of the window: its menu opens above it, inside the window.
+    await page.locator('.user-btn').click();
+    const box = await page.locator('.pop').boundingBox();
+    const btn = await page.locator('.user-btn').boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(btn!.y);
+    expect(box!.y).toBeGreaterThanOrEqual(8);
+    await page.keyboard.press('Escape');
     const seen: [string, string | null][] = [];
     for (let i = 0; i < 3; i++) {
       await page.locator('.user-btn').click();

@@ -103,3 +103,10 @@ export async function signUpInPage(page: Page, name: string, email: string, pass
   await page.getByLabel('Şifre, en az 6 karakter').fill(password);
   await page.getByRole('button', { name: 'Hesap oluştur' }).click();
 }
+
+/** Waits until the sign-in screen's message line says exactly this. */
+export async function authMessage(page: Page, text: string): Promise<void> {
+  await page.locator('.auth-msg:not([hidden])', { hasText: text }).waitFor({ timeout: 10_000 });
+  const shown = (await page.locator('.auth-msg').textContent())?.trim();
+  if (shown !== text) throw new Error(`message line says ${JSON.stringify(shown)}, not ${JSON.stringify(text)}`);
+}
