@@ -99,20 +99,15 @@ async function run(tx: Queryable, reqs: VisibilityRequest[]): Promise<Map<string
   return out;
 }
 
-/**
- * Answers every request, one set query per subscriber and table, all in one statement. Should
- * it fail, each subscriber is checked alone, so one subscriber's failure hides nothing from,
- * and shows nothing to, the others.
- */
-export async function checkVisibility(db: Db, reqs: VisibilityRequest[]): Promise<VisibilityAnswer[]> {
-  if (reqs.length === 0) return [];
+async function checkChunk(db: Db, reqs: VisibilityRequest[]): Promise<VisibilityAnswer[]> {
   try {
-    return await db.transaction((tx) => run(tx, reqs));
+    // One statement is its own transaction: the role and claims it sets end with it.
+    return await run(db, reqs);
   } catch {
     const out: VisibilityAnswer[] = [];
     for (const r of reqs) {
       try {
-        out.push((await db.transaction((tx) => run(tx, [r])))[0]!);
+        out.push((await run(db, [r]))[0]!);
       } catch (err) {
         console.error('realtime: visibility check failed', err);
         out.push(null);
@@ -120,4 +115,26 @@ export async function checkVisibility(db: Db, reqs: VisibilityRequest[]): Promis
     }
     return out;
   }
+}
+
+/**
+ * Over a PostgreSQL server the checks are spread over a few pooled connections: planning each
+ * subscriber's policy query is what the time goes into. The rest of the pool stays free for
+ * requests. The embedded database has one connection.
+ */
+const PARALLEL_CHECKS = 4;
+const MIN_CHUNK = 4;
+
+/**
+ * Answers every request, one set query per subscriber and table, a statement per chunk of
+ * subscribers. Should a chunk fail, each of its subscribers is checked alone, so one
+ * subscriber's failure hides nothing from, and shows nothing to, the others.
+ */
+export async function checkVisibility(db: Db, reqs: VisibilityRequest[]): Promise<VisibilityAnswer[]> {
+  if (reqs.length === 0) return [];
+  const chunks = db.kind === 'postgres' ? Math.min(PARALLEL_CHECKS, Math.ceil(reqs.length / MIN_CHUNK)) : 1;
+  const size = Math.ceil(reqs.length / chunks);
+  const parts: VisibilityRequest[][] = [];
+  for (let i = 0; i < reqs.length; i += size) parts.push(reqs.slice(i, i + size));
+  return (await Promise.all(parts.map((p) => checkChunk(db, p)))).flat();
 }
