@@ -153,7 +153,6 @@ export function authService(o: AuthOptions): Service & { ready(): Promise<void> 
       if ((e as { code?: string }).code === '23505') throw E.authError(422, 'user_already_exists', 'User already registered');
       throw e;
     }
-    o.onWrite?.();
     if (o.confirmEmail) {
       await sendConfirmation(user.id, email, safeRedirect(url.searchParams.get('redirect_to')));
       return userJson((await findUserById(o.db, user.id))!);
@@ -351,6 +350,8 @@ export function authService(o: AuthOptions): Service & { ready(): Promise<void> 
         // The gateway lets the mailed links through without a key; everything else needs one.
         if (!/^\/auth\/v1\/(verify|callback|authorize)\/?$/.test(url.pathname) || req.method !== 'GET') checkApiKey(req, url, o.keys);
         await route(req, res, url);
+        // Confirming an address or changing account data can fire row triggers (memberships by domain).
+        if (req.method !== 'GET') o.onWrite?.();
       } catch (e) {
         if (e instanceof HttpError) sendJson(res, e.status, e.body, { ...VERSION_HEADER, ...e.headers });
         else {

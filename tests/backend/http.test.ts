@@ -42,6 +42,11 @@ describe('the served app and the gateway', () => {
     expect(r.headers.get('cache-control')).toBe(cache);
   });
 
+  it('answers a missing hashed asset with 404 rather than the page', async () => {
+    const r = await fetch(`${server.url}/assets/main-old999.js`);
+    expect(r.status).toBe(404);
+  });
+
   it('never serves files outside the built client', async () => {
     const r = await verbatim(server, 'GET', '/..%2f..%2f..%2fetc%2fpasswd', {});
     expect(String(r.body)).not.toContain('root:');
