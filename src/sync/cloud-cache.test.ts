@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { emptyData } from '../model';
 import { mkTask } from '../model/testing';
 import { cacheRecord, readCache } from './cloud-cache';
+import { T, stable, toRow } from './table-map';
 
 const ME = 'u-me';
 
@@ -17,6 +18,18 @@ describe('readCache', () => {
     const got = readCache(written(), ME)!;
     expect(got.data.tasks.map((t) => t.id)).toEqual(['t1']);
     expect(got.index.get('tasks:t1')).toBe('{"id":"t1","title":"A"}');
+  });
+
+  it('writes entries equal to their record as a mark and makes their text again on reading', () => {
+    const data = emptyData();
+    data.tasks.push(mkTask({ id: 'same', workspaceId: 'w', projectId: 'p' }), mkTask({ id: 'edited', workspaceId: 'w', projectId: 'p' }));
+    const index = new Map<string, string>();
+    for (const t of data.tasks) index.set(`tasks:${t.id}`, stable(toRow(T.tasks, t)));
+    index.set('tasks:deleted', '{"id":"deleted"}');
+    data.tasks[1]!.title = 'unsent edit';
+    const stored = JSON.parse(JSON.stringify(cacheRecord(ME, data, index)));
+    expect(stored.synced).toEqual({ 'tasks:same': 1, 'tasks:edited': index.get('tasks:edited'), 'tasks:deleted': '{"id":"deleted"}' });
+    expect(readCache(stored, ME)!.index).toEqual(index);
   });
 
   it.each([

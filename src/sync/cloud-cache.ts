@@ -1,17 +1,42 @@
 /** The device cache "pavrin-cache": the whole document and the index of server rows of one user. */
 import { emptyData, type LocalData } from '../model';
+import { T, UP_ORDER } from './table-map';
 import { CACHE_VERSION } from './cloud-types';
-import { indexToRecord, parseIndex, type SyncedIndex } from './synced-index';
+import { keyAndText } from './cloud-plan';
+import { parseIndex, type SyncedIndex } from './synced-index';
+
+/**
+ * An index entry equal to its record's canonical text is stored as `SAME`: the text is made again
+ * from the cached record at start. Most entries are, and writing each row twice (once as the
+ * record, once as escaped JSON inside JSON) would double the size of the cache.
+ */
+export const SAME = 1;
 
 export interface CacheRecord {
   v: typeof CACHE_VERSION;
   userId: string;
   data: LocalData;
-  synced: Record<string, string>;
+  synced: Record<string, string | typeof SAME>;
+}
+
+function eachRecord(data: LocalData, fn: (key: string, text: string) => void): void {
+  for (const coll of UP_ORDER) {
+    const list = (data as unknown as Record<string, unknown>)[coll];
+    if (!Array.isArray(list)) continue;
+    for (const rec of list as object[]) {
+      const { key, text } = keyAndText(T[coll], rec);
+      fn(key, text);
+    }
+  }
 }
 
 export function cacheRecord(userId: string, data: LocalData, index: SyncedIndex): CacheRecord {
-  return { v: CACHE_VERSION, userId, data, synced: indexToRecord(index) };
+  const synced: Record<string, string | typeof SAME> = {};
+  for (const [k, v] of index) synced[k] = v;
+  eachRecord(data, (key, text) => {
+    if (synced[key] === text) synced[key] = SAME;
+  });
+  return { v: CACHE_VERSION, userId, data, synced };
 }
 
 /**
@@ -48,5 +73,11 @@ export function readCache(raw: unknown, userId: string): { data: LocalData; inde
       data[name] = value;
     }
   }
-  return { data: data as unknown as LocalData, index: parseIndex(c.synced) };
+  const doc = data as unknown as LocalData;
+  const synced = c.synced && typeof c.synced === 'object' ? (c.synced as Record<string, unknown>) : {};
+  const index = parseIndex(synced);
+  eachRecord(doc, (key, text) => {
+    if (synced[key] === SAME) index.set(key, text);
+  });
+  return { data: doc, index };
 }

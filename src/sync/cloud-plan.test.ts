@@ -90,4 +90,32 @@ describe('planFlush', () => {
     expect(anyPending(data, index, ME)).toBe(false);
     expect(work(planFlush(data, index, ME))).toEqual([{ table: 'tasks', up: [], del: ['t2'] }]);
   });
+
+  it('sees edits made in place at any depth, and not a rewrite of the same values in another key order', () => {
+    const { data, index } = synced((d) => {
+      base(d);
+      d.tasks[0]!.steps = [{ id: 's1', text: 'Taslak', done: false, need: 3, have: 1 }];
+    });
+    const t = data.tasks[0]!;
+    const sends = () => work(planFlush(data, index, ME));
+    expect(sends()).toEqual([]);
+    t.steps[0]!.have = 2;
+    expect(sends()).toEqual([{ table: 'tasks', up: ['tasks:t1'], del: [] }]);
+    t.steps[0]!.have = 1;
+    expect(sends()).toEqual([]);
+    t.steps = [{ have: 1, need: 3, done: false, text: 'Taslak', id: 's1' }];
+    expect(sends()).toEqual([]);
+    t.labelIds.push('l1');
+    expect(sends()).toEqual([{ table: 'tasks', up: ['tasks:t1'], del: [] }]);
+    t.labelIds.pop();
+    (t as { title: string }).title = 't1';
+    expect(sends()).toEqual([]);
+  });
+
+  it('a copy of a record is judged by its own values', () => {
+    const { data, index } = synced(base);
+    data.tasks[0] = { ...data.tasks[0]!, title: 'kopya' };
+    expect(work(planFlush(data, index, ME))).toEqual([{ table: 'tasks', up: ['tasks:t1'], del: [] }]);
+  });
 });
+

@@ -32,9 +32,82 @@ export function keyFieldOf(def: TableDef): string {
   return def.key ?? 'id';
 }
 
+interface Memo {
+  def: TableDef;
+  /** The record key, kept as one string so that index lookups reuse its hash. */
+  key: string;
+  /** The record's field values when `text` was made; nested values as deep copies. */
+  values: unknown[];
+  text: string;
+}
+
+// Every flush compares every writable record with the index. Records are edited in place, so
+// the text is kept with the field values it was made from and made again only when one of
+// them differs; nested values (steps, lists, meta) are compared deeply against a copy, so an
+// edit inside them is seen even when the list object itself was kept.
+// Kept on the record under a symbol: no JSON text, clone or key listing sees it, and a copy
+// that carries it along is checked against its own values like any other record.
+const MEMO = Symbol('canonical');
+const FIELDS = new Map<string, string[]>();
+
+function fieldsOf(def: TableDef): string[] {
+  let f = FIELDS.get(def.coll);
+  if (!f) FIELDS.set(def.coll, (f = Object.keys(def.cols)));
+  return f;
+}
+
+function copy(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(copy);
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) out[k] = copy((v as Record<string, unknown>)[k]);
+  return out;
+}
+
+/** Equal plain data, key order aside: equal values always have the same canonical text. */
+function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!same(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b) || Object.getPrototypeOf(a) !== Object.prototype) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    if (!Object.prototype.hasOwnProperty.call(b, k)) return false;
+    if (!same((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+  }
+  return true;
+}
+
+function unchanged(rec: Record<string, unknown>, fields: string[], values: unknown[]): boolean {
+  for (let i = 0; i < fields.length; i++) {
+    const v = rec[fields[i]!];
+    if (v !== values[i] && !(typeof v === 'object' && same(v, values[i]))) return false;
+  }
+  return true;
+}
+
+function memoOf(def: TableDef, rec: object, fields = fieldsOf(def)): Memo {
+  const r = rec as Record<string, unknown> & { [MEMO]?: Memo };
+  const m = r[MEMO];
+  if (m !== undefined && m.def === def && unchanged(r, fields, m.values)) return m;
+  const fresh: Memo = { def, key: keyOf(def, rec as never), values: fields.map((f) => copy(r[f])), text: stable(toRow(def, rec as never)) };
+  if (Object.isExtensible(r)) Object.defineProperty(r, MEMO, { value: fresh, writable: true, configurable: true, enumerable: false });
+  return fresh;
+}
+
+/** The record key and canonical text of a local record. */
+export function keyAndText(def: TableDef, rec: object): { key: string; text: string } {
+  return memoOf(def, rec);
+}
+
 /** Canonical text of a local record as the backend would hold it. */
 export function canonical(def: TableDef, rec: object): string {
-  return stable(toRow(def, rec as never));
+  return memoOf(def, rec).text;
 }
 
 function recordsOf(data: LocalData, def: TableDef): object[] {
@@ -49,21 +122,31 @@ function recordsOf(data: LocalData, def: TableDef): object[] {
  */
 export function planFlush(data: LocalData, index: SyncedIndex, userId: string): TablePlan[] {
   const plans: TablePlan[] = [];
-  const byColl = new Map<string, TablePlan>();
-  const present = new Set<string>();
+  let matched = 0;
   for (const coll of UP_ORDER) {
     const def = T[coll];
     const plan: TablePlan = { def, upserts: [], deletes: [] };
     plans.push(plan);
-    byColl.set(def.coll, plan);
+    const fields = fieldsOf(def);
     for (const rec of recordsOf(data, def)) {
-      const key = keyOf(def, rec as never);
-      present.add(key);
+      const { key, text } = memoOf(def, rec, fields);
+      const known = index.get(key);
+      if (known !== undefined) matched++;
       if (!writable(def, rec as never, userId)) continue;
-      const row = toRow(def, rec as never) as Row;
-      const text = stable(row);
-      if (index.get(key) !== text) plan.upserts.push({ key, row, text });
+      if (known !== text) plan.upserts.push({ key, row: toRow(def, rec as never) as Row, text });
     }
+  }
+  // Every entry has its record (the usual case): nothing was deleted, no need to look further.
+  if (matched !== index.size) planDeletes(data, index, userId, plans);
+  return plans;
+}
+
+function planDeletes(data: LocalData, index: SyncedIndex, userId: string, plans: TablePlan[]): void {
+  const present = new Set<string>();
+  const byColl = new Map<string, TablePlan>();
+  for (const plan of plans) {
+    byColl.set(plan.def.coll, plan);
+    for (const rec of recordsOf(data, plan.def)) present.add(keyOf(plan.def, rec as never));
   }
   for (const key of index.keys()) {
     if (present.has(key)) continue;
@@ -72,7 +155,6 @@ export function planFlush(data: LocalData, index: SyncedIndex, userId: string): 
     if (plan.def.mineOnly && rowOfEntry(index, key)?.user_id !== userId) continue;
     plan.deletes.push({ key, id: idOfKey(key) });
   }
-  return plans;
 }
 
 /** True when a plan has anything to send. */

@@ -1,5 +1,5 @@
 /** Full refresh from the backend: meta collections, then every synced table. */
-import { UP_ORDER, T, type TableDef } from './table-map';
+import { UP_ORDER, T, stable, type TableDef } from './table-map';
 import { DAY_MS, HISTORY_DAYS, type Backend } from './cloud-types';
 import { current, type Engine } from './cloud-engine';
 import { readTable, type ReadOptions, type TableRead } from './cloud-pages';
@@ -58,6 +58,12 @@ export function readOptionsOf(def: TableDef, windowStart: number): ReadOptions {
   return { order: [{ column: pkOf(def), ascending: true }] };
 }
 
+function pick(row: Record<string, unknown>, columns: string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const c of columns) out[c] = row[c] ?? null;
+  return out;
+}
+
 /**
  * Applies the answer of one table. Keys that a flush or realtime event wrote after the pull
  * started (`mark`) are left alone: this answer may predate that write. Index entries the answer
@@ -68,10 +74,16 @@ export function applyTable(s: Session, def: TableDef, answer: TableRead, mark: n
   const positions = positionsOf(s, def);
   const seen = new Set<string>();
   const fresh = (key: string) => (s.touched.get(key) ?? 0) <= mark;
+  const columns = Object.values(def.cols);
   for (const row of answer.rows) {
     const key = `${def.coll}:${String(row[pk])}`;
     seen.add(key);
-    if (fresh(key)) applyRow(s, def, row, positions);
+    if (!fresh(key)) continue;
+    // Most rows of a pull are what the device last saw: their text settles it without building
+    // a record (a row that differs only before normalisation takes the full path).
+    const known = s.index.get(key);
+    if (known !== undefined && stable(pick(row, columns)) === known) continue;
+    applyRow(s, def, row, positions);
   }
   const gone = new Set<string>();
   const isEntries = def.table === 'time_entries';
