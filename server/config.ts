@@ -25,8 +25,10 @@ export const SIGNIN_WINDOW_S = 15 * 60;
 
 /** The hosted default of PostgREST's db-max-rows. */
 export const DEFAULT_MAX_ROWS = 1000;
-/** Largest JSON body accepted by REST and auth. */
+/** Largest JSON body accepted by REST. */
 export const MAX_JSON_BODY_BYTES = 50 * 1024 * 1024;
+/** Largest body of a sign-in request (address, password, account data). */
+export const MAX_AUTH_BODY_BYTES = 1024 * 1024;
 /** Largest object when the bucket sets no limit (hosted global default). */
 export const MAX_OBJECT_BYTES = 50 * 1024 * 1024;
 

@@ -6,6 +6,7 @@ export class RateLimiter {
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number,
+    private readonly maxKeys = 50_000,
   ) {}
 
   private live(key: string): number[] {
@@ -22,6 +23,9 @@ export class RateLimiter {
   }
 
   record(key: string): void {
+    // Keys are caller-chosen (address and client): drop stale ones before the map can grow without bound.
+    if (this.hits.size >= this.maxKeys) for (const k of [...this.hits.keys()]) this.live(k);
+    if (this.hits.size >= this.maxKeys) this.hits.delete(this.hits.keys().next().value!);
     const list = this.live(key);
     list.push(this.now());
     this.hits.set(key, list);

@@ -5,7 +5,7 @@ import type { Db } from '../db/adapter';
 import {
   BCRYPT_COST,
   EMAIL_RESEND_INTERVAL_S,
-  MAX_JSON_BODY_BYTES,
+  MAX_AUTH_BODY_BYTES,
   MIN_PASSWORD_LENGTH,
   RECOVERY_CODE_MAX_ATTEMPTS,
   RECOVERY_CODE_TTL_S,
@@ -46,9 +46,9 @@ const VERSION_HEADER = { 'x-supabase-api-version': '2024-01-01' };
 async function jsonBody(req: IncomingMessage): Promise<Body> {
   let raw: Buffer;
   try {
-    raw = await readBody(req, MAX_JSON_BODY_BYTES);
+    raw = await readBody(req, MAX_AUTH_BODY_BYTES);
   } catch (e) {
-    if (e instanceof BodyTooLargeError) throw E.authError(413, 'request_timeout', 'Request body too large');
+    if (e instanceof BodyTooLargeError) throw E.authError(413, 'request_too_large', 'Request body too large');
     throw e;
   }
   if (raw.length === 0) return {};

@@ -28,9 +28,14 @@ export function asCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promi
   if (!(CALLER_ROLES as readonly string[]).includes(role)) return Promise.reject(new CallerRoleError(role));
   const json = JSON.stringify({ ...claims, role });
   return db.transaction(async (tx) => {
-    if (opts.readOnly) await tx.query('set transaction read only');
+    // Turning a transaction read-only is allowed at any point, so it rides along with the
+    // other settings in one statement instead of costing a round trip of its own.
     const names = ['role', 'request.jwt.claims'];
     const values: string[] = [role, json];
+    if (opts.readOnly) {
+      names.push('transaction_read_only');
+      values.push('on');
+    }
     for (const [k, v] of Object.entries(opts.settings ?? {})) {
       names.push(k);
       values.push(v);
