@@ -15,7 +15,7 @@ const ME = 'u-me';
 const NOW = Date.UTC(2026, 11, 23, 12);
 const id = (prefix: number, i: number) => `00000000-0000-4${String(prefix).padStart(3, '0')}-8000-${String(i).padStart(12, '0')}`;
 
-function documentOfSize(): LocalData {
+export function documentOfSize(): LocalData {
   const d = emptyData();
   d.me = { id: ME, email: 'me@example.com', name: 'Ben', color: '' };
   for (let w = 0; w < 4; w++) {

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { emptyData } from '../model';
 import { mkTask } from '../model/testing';
 import { cacheRecord, readCache } from './cloud-cache';
-import { T, stable, toRow } from './table-map';
 
 const ME = 'u-me';
 
@@ -10,7 +9,10 @@ function written() {
   const data = emptyData();
   data.tasks.push(mkTask({ id: 't1', workspaceId: 'w', projectId: 'p' }));
   const index = new Map([['tasks:t1', '{"title":"A","id":"t1"}']]);
-  return JSON.parse(JSON.stringify(cacheRecord(ME, data, index))) as Record<string, unknown>;
+  // As an older build wrote it: entries not in canonical form, no mark saying they are.
+  const c = JSON.parse(JSON.stringify(cacheRecord(ME, data, index))) as Record<string, unknown>;
+  delete c.canon;
+  return c;
 }
 
 describe('readCache', () => {
@@ -20,16 +22,12 @@ describe('readCache', () => {
     expect(got.index.get('tasks:t1')).toBe('{"id":"t1","title":"A"}');
   });
 
-  it('writes entries equal to their record as a mark and makes their text again on reading', () => {
-    const data = emptyData();
-    data.tasks.push(mkTask({ id: 'same', workspaceId: 'w', projectId: 'p' }), mkTask({ id: 'edited', workspaceId: 'w', projectId: 'p' }));
-    const index = new Map<string, string>();
-    for (const t of data.tasks) index.set(`tasks:${t.id}`, stable(toRow(T.tasks, t)));
-    index.set('tasks:deleted', '{"id":"deleted"}');
-    data.tasks[1]!.title = 'unsent edit';
-    const stored = JSON.parse(JSON.stringify(cacheRecord(ME, data, index)));
-    expect(stored.synced).toEqual({ 'tasks:same': 1, 'tasks:edited': index.get('tasks:edited'), 'tasks:deleted': '{"id":"deleted"}' });
-    expect(readCache(stored, ME)!.index).toEqual(index);
+  it('trusts the entries of a cache this build wrote, and rewrites those of older builds', () => {
+    const older = { ...written(), canon: undefined };
+    expect(readCache(older, ME)!.index.get('tasks:t1')).toBe('{"id":"t1","title":"A"}');
+    const own = JSON.parse(JSON.stringify(cacheRecord(ME, emptyData(), new Map([['tasks:t1', '{"id":"t1"}']]))));
+    expect(own.canon).toBe(true);
+    expect([...readCache(own, ME)!.index]).toEqual([['tasks:t1', '{"id":"t1"}']]);
   });
 
   it.each([

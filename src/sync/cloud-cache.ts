@@ -1,42 +1,32 @@
 /** The device cache "pavrin-cache": the whole document and the index of server rows of one user. */
 import { emptyData, type LocalData } from '../model';
-import { T, UP_ORDER } from './table-map';
 import { CACHE_VERSION } from './cloud-types';
-import { keyAndText } from './cloud-plan';
-import { parseIndex, type SyncedIndex } from './synced-index';
-
-/**
- * An index entry equal to its record's canonical text is stored as `SAME`: the text is made again
- * from the cached record at start. Most entries are, and writing each row twice (once as the
- * record, once as escaped JSON inside JSON) would double the size of the cache.
- */
-export const SAME = 1;
+import { indexToRecord, parseIndex, type SyncedIndex } from './synced-index';
 
 export interface CacheRecord {
   v: typeof CACHE_VERSION;
   userId: string;
   data: LocalData;
-  synced: Record<string, string | typeof SAME>;
-}
-
-function eachRecord(data: LocalData, fn: (key: string, text: string) => void): void {
-  for (const coll of UP_ORDER) {
-    const list = (data as unknown as Record<string, unknown>)[coll];
-    if (!Array.isArray(list)) continue;
-    for (const rec of list as object[]) {
-      const { key, text } = keyAndText(T[coll], rec);
-      fn(key, text);
-    }
-  }
+  synced: Record<string, string>;
+  /**
+   * Set by this build: every entry was written in canonical form, so reading need not parse and
+   * rewrite each one (the longest step of a start from a large cache). Caches without it were
+   * written by older builds and are converted entry by entry.
+   */
+  canon?: true;
 }
 
 export function cacheRecord(userId: string, data: LocalData, index: SyncedIndex): CacheRecord {
-  const synced: Record<string, string | typeof SAME> = {};
-  for (const [k, v] of index) synced[k] = v;
-  eachRecord(data, (key, text) => {
-    if (synced[key] === text) synced[key] = SAME;
-  });
-  return { v: CACHE_VERSION, userId, data, synced };
+  return { v: CACHE_VERSION, userId, data, synced: indexToRecord(index), canon: true };
+}
+
+function trustedIndex(raw: unknown): SyncedIndex {
+  const out: SyncedIndex = new Map();
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out;
+  for (const [key, text] of Object.entries(raw as Record<string, unknown>)) {
+    if (typeof text === 'string' && key.indexOf(':') > 0 && text.charCodeAt(0) === 123 /* { */) out.set(key, text);
+  }
+  return out;
 }
 
 /**
@@ -73,11 +63,6 @@ export function readCache(raw: unknown, userId: string): { data: LocalData; inde
       data[name] = value;
     }
   }
-  const doc = data as unknown as LocalData;
-  const synced = c.synced && typeof c.synced === 'object' ? (c.synced as Record<string, unknown>) : {};
-  const index = parseIndex(synced);
-  eachRecord(doc, (key, text) => {
-    if (synced[key] === SAME) index.set(key, text);
-  });
-  return { data: doc, index };
+  const index = c.canon === true ? trustedIndex(c.synced) : parseIndex(c.synced);
+  return { data: data as unknown as LocalData, index };
 }

@@ -100,11 +100,6 @@ function memoOf(def: TableDef, rec: object, fields = fieldsOf(def)): Memo {
   return fresh;
 }
 
-/** The record key and canonical text of a local record. */
-export function keyAndText(def: TableDef, rec: object): { key: string; text: string } {
-  return memoOf(def, rec);
-}
-
 /** Canonical text of a local record as the backend would hold it. */
 export function canonical(def: TableDef, rec: object): string {
   return memoOf(def, rec).text;
