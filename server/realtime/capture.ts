@@ -7,12 +7,10 @@ import type { Db } from '../db/adapter';
 import { quoteIdent, qualified, type Catalog } from './catalog';
 import { VISIBILITY_SQL } from './visibility';
 
-/**
- * AFTER triggers of one table fire in name order, and a delete's ON DELETE CASCADE runs in the
- * `RI_ConstraintTrigger_…` triggers. Sorting before them lets a deleted workspace still see its
- * members, so they learn of the deletion.
- */
+/** Sorts before the `RI_ConstraintTrigger_…` triggers, so a deleted row is recorded before its cascades run. */
 export const TRIGGER_NAME = '0_realtime_capture';
+
+export const DEPARTURE_TRIGGER = '0_realtime_departure';
 
 /** Channel of the wake-up sent after writes, so every server process on one database drains. */
 export const WAKE_CHANNEL = 'realtime_outbox';
@@ -32,6 +30,28 @@ create table if not exists _realtime.outbox (
 );
 create index if not exists outbox_at on _realtime.outbox (at);
 revoke all on _realtime.outbox from public;
+
+-- Members as they leave, kept for the rest of their transaction. When a workspace is deleted,
+-- the cascade removes its members before the row triggers of its other rows run, and those
+-- rows must still reach the people who were members.
+create table if not exists _realtime.departed (
+  tx xid8 not null default pg_current_xact_id(),
+  at timestamptz not null default now(),
+  workspace_id text not null,
+  user_id text not null
+);
+create index if not exists departed_tx on _realtime.departed (tx, workspace_id);
+create index if not exists departed_at on _realtime.departed (at);
+revoke all on _realtime.departed from public;
+
+create or replace function _realtime.note_departure() returns trigger
+language plpgsql security definer set search_path = pg_catalog, pg_temp as $fn$
+begin
+  insert into _realtime.departed (workspace_id, user_id) values (old.workspace_id::text, old.user_id::text);
+  return old;
+end
+$fn$;
+revoke all on function _realtime.note_departure() from public;
 
 -- Runs as its owner so that a write by any role is recorded, and so that the members of a
 -- deleted row's workspace are read past their row policies.
@@ -54,8 +74,11 @@ begin
     return null;
   end if;
   if ws_col <> '' and to_regclass('public.workspace_members') is not null then
-    select coalesce(array_agg(m.user_id::text), '{}') into aud
-      from public.workspace_members m where m.workspace_id::text = old_row ->> ws_col;
+    select coalesce(array_agg(distinct s.u), '{}') into aud from (
+      select m.user_id::text as u from public.workspace_members m where m.workspace_id::text = old_row ->> ws_col
+      union all
+      select d.user_id from _realtime.departed d where d.tx = pg_current_xact_id() and d.workspace_id = old_row ->> ws_col
+    ) s;
     -- A removed member was one of the workspace's members when the change was made.
     if tg_table_schema = 'public' and tg_table_name = 'workspace_members' and old_row ? 'user_id' then
       aud := array_append(aud, old_row ->> 'user_id');
@@ -84,6 +107,14 @@ export async function installCapture(db: Db, catalog: Catalog): Promise<void> {
     );
     for (const t of existing.rows) {
       await tx.exec(`drop trigger if exists ${quoteIdent(TRIGGER_NAME)} on ${qualified(t)}`);
+    }
+    const members = await tx.query<{ present: boolean }>(`select to_regclass('public.workspace_members') is not null as present`);
+    if (members.rows[0]?.present) {
+      await tx.exec(`drop trigger if exists ${quoteIdent(DEPARTURE_TRIGGER)} on public.workspace_members`);
+      await tx.exec(
+        `create trigger ${quoteIdent(DEPARTURE_TRIGGER)} before delete on public.workspace_members
+         for each row execute function _realtime.note_departure()`,
+      );
     }
     for (const info of catalog.values()) {
       const wsArg = `'${(info.workspaceColumn ?? '').replace(/'/g, "''")}'`;

@@ -86,4 +86,5 @@ export class OutboxCursor {
 /** Removes changes every process has long since delivered. */
 export async function pruneOutbox(db: Queryable): Promise<void> {
   await db.query(`delete from _realtime.outbox where at < now() - make_interval(secs => $1)`, [LIMITS.keepMs / 1000]);
+  await db.query(`delete from _realtime.departed where at < now() - make_interval(secs => $1)`, [LIMITS.keepMs / 1000]);
 }
