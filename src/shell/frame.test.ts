@@ -12,6 +12,8 @@ import { loadUi, ui } from './prefs';
 import { shell } from './state';
 import { ME, fixtureDoc, memoryKv } from './test-fixture';
 import { syncIndicator } from './topbar';
+import { setRenderer } from './render-loop';
+import { setTrackingHooks, resetTrackingHooks } from '../tracking/hooks';
 
 let dom: FrameDom;
 let d: LocalData;
@@ -161,6 +163,26 @@ describe('the task drawer in a redraw', () => {
     popover(document.body.appendChild(document.createElement('button')), document.createElement('div'));
     renderFrame();
     expect(drawn).toBe(1);
+  });
+});
+
+describe('the project top bar', () => {
+  it('switches the shared view, and its timer button says what it will do', () => {
+    setRenderer(renderFrame, () => true);
+    setTrackingHooks({ render: renderFrame });
+    ui()!.selected = 'p-1';
+    renderFrame();
+    const btn = (name: string) => Array.from(dom.topActions.querySelectorAll('button')).find((b) => b.textContent!.trim() === name || b.getAttribute('aria-label') === name)!;
+    expect(btn('Görev seçmeden projeye süre yaz')).toBeTruthy();
+    btn('Pano').click();
+    expect(d.projects[0]!.view).toBe('board');
+    expect(dom.page.classList.contains('wide')).toBe(true);
+    btn('Görev seçmeden projeye süre yaz').click();
+    expect(d.timers[0]).toMatchObject({ projectId: 'p-1', taskId: null });
+    expect(btn('Süreyi durdur')).toBeTruthy();
+    expect(btn('Proje ayarları')).toBeTruthy();
+    expect(text(dom.topActions)).toContain('Bugün 0 dk');
+    resetTrackingHooks();
   });
 });
 
