@@ -3,6 +3,7 @@ import type { LocalData } from '../model';
 import { resetRoutines } from '../tracking/routines';
 import { closePop } from '../screens/popover';
 import { ask } from '../uikit/ask';
+import { closeDialog } from '../uikit/dialog';
 import { authHooks, showAuth } from './auth-screen';
 import { theCloud, type AuthAccount, type AuthClient, type ChangeReport } from './cloud-port';
 import { endBooting, frameDom } from './dom';
@@ -26,6 +27,7 @@ function dropDocument(): void {
   shell.legacy = null;
   shell.joinable = [];
   closePop();
+  closeDialog();
   dropUi();
 }
 
