@@ -107,15 +107,21 @@ export function realtimeService(ctx: RealtimeContext): RealtimeService {
     }
     running = (async () => {
       try {
+        // Rows a write asked to announce may have been read by the round that was running when
+        // it committed; that round's count stands in for them.
+        let previous = 0;
         do {
           again = false;
           const local = wakeOthers;
           wakeOthers = false;
           let n: number;
+          let read = 0;
           do {
             n = await drainOnce();
-            if (n > 0 && local) notifyOthers();
+            read += n;
           } while (n >= LIMITS.drainBatch);
+          if (local && read + previous > 0) notifyOthers();
+          previous = read;
         } while (again);
       } catch (err) {
         console.error('realtime: drain failed', err);
