@@ -81,6 +81,17 @@ describe('working together through the sync engine', () => {
     await settled(a2);
   });
 
+  it('refreshes the meta collections once, shortly after a burst of their events', async () => {
+    colleague.reports.length = 0;
+    // Two quick changes without the refresh exec would add, so both events fall in one delay.
+    await a1.cloud.query({ table: 'workspaces', update: { name: 'Ekip 1' }, match: { id: team } });
+    await a1.cloud.query({ table: 'workspaces', update: { name: 'Ekip 2' }, match: { id: team } });
+    await until(() => colleague.data().workspaces.find((w) => w.id === team)?.name === 'Ekip 2', 'the new name');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(colleague.reports.filter((r) => 'meta' in r)).toEqual([{ meta: true }]);
+    expect(colleague.data().members.filter((m) => m.workspaceId === team).map((m) => m.role).sort()).toEqual(['member', 'owner']);
+  });
+
   it('removes a task a colleague deleted, at the delete event and at the next pull of a device that missed it', async () => {
     const id = newId();
     const me = colleague.cloud.userId!;
