@@ -1,13 +1,39 @@
 // REST against direct SQL on the same database in the same run, and the start-up time.
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
 import { startServer } from '../server/app';
 import { asCaller, type Claims } from '../server/db/as-caller';
+import { clientIsStale } from '../server/static/build';
 import { medianMsAsync, report } from './harness';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Milliseconds from spawning `npm start`'s command until the server answers (the client is already built). */
+async function timeNpmStart(dataDir: string): Promise<number> {
+  const port = 54000 + Math.floor(Math.random() * 900);
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/main.ts')], {
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port) },
+    stdio: 'ignore',
+  });
+  try {
+    for (;;) {
+      const ok = await fetch(`http://127.0.0.1:${port}/config.js`).then((r) => r.ok, () => false);
+      if (ok) return performance.now() - t0;
+      if (performance.now() - t0 > 30_000) throw new Error('npm start did not answer within 30 s');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
+}
 
 const TASKS = 5000;
 const BIG = 10_000;
@@ -90,6 +116,7 @@ export async function run(): Promise<void> {
     server = await startServer({ dataDir: dir, port: 0, printMail: false });
     report({ name: 'backend.start_existing_data_dir', value: performance.now() - t0, unit: 'ms', goal: 3000 });
     await server.close();
+    if (!clientIsStale(ROOT)) report({ name: 'backend.npm_start_existing_data_dir', value: await timeNpmStart(dir), unit: 'ms', goal: 3000 });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
