@@ -69,6 +69,8 @@ describe.each(BACKENDS)('REST over $name', (backend) => {
       expect(count).toBe(7);
       const r = await raw(server, '/rest/v1/fx_items?select=id&offset=1&limit=2', { token: adaToken, headers: { prefer: 'count=exact' } });
       expect(r.headers.get('content-range')).toBe('1-2/7');
+      const head = await ada.from('fx_items').select('*', { count: 'exact', head: true }).eq('done', true);
+      expect(head).toMatchObject({ data: null, error: null, count: 2 });
       const none = await raw(server, '/rest/v1/fx_items?select=id&title=eq.zzz', { token: adaToken });
       expect(none.headers.get('content-range')).toBe('*/*');
       expect(none.body).toEqual([]);
