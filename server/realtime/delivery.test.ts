@@ -41,9 +41,9 @@ async function until(cond: () => boolean, what: string, ms = 3000): Promise<void
   }
 }
 
-async function watch(user: string, opts: { filter?: string; channelName?: string; expiresInS?: number } = {}): Promise<Watcher> {
+async function watch(user: string | null, opts: { filter?: string; channelName?: string; expiresInS?: number } = {}): Promise<Watcher> {
   const client = new RealtimeClient(fx.url, { params: { apikey: fx.anonKey } });
-  await client.setAuth(await fx.userToken(user, opts.expiresInS));
+  if (user) await client.setAuth(await fx.userToken(user, opts.expiresInS));
   const w: Watcher = { client, channel: null as unknown as RealtimeChannel, events: [], statuses: [], system: [] };
   const binding = opts.filter
     ? { event: '*' as const, schema: 'public', table: 'notes', filter: opts.filter }
@@ -148,6 +148,15 @@ describe('change events', () => {
     const bobs = await addNote(BOB, true);
     await until(() => ids(bob).includes(bobs), "Bob's note");
     expect(ids(bob)).not.toContain(alices);
+  });
+
+  it('give a join without a token, which runs as the anonymous key, nothing', async () => {
+    const anon = await watch(null, { channelName: `pavrin-${ALICE}` });
+    const carol = await watch(CAROL);
+    await addNote(ALICE, true);
+    await settle(carol, CAROL);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(anon.events).toEqual([]);
   });
 
   it("give a join under another user's channel name only what the joining token may read", async () => {
