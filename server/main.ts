@@ -21,14 +21,16 @@ async function main(): Promise<void> {
     confirmEmail: env.AUTH_CONFIRM_EMAIL === 'true',
     maxRows: env.MAX_ROWS ? Number(env.MAX_ROWS) : DEFAULT_MAX_ROWS,
   });
+  // Listening on every interface: tell local clients the loopback address.
+  const url = server.url.replace('//0.0.0.0:', '//127.0.0.1:').replace('//[::]:', '//127.0.0.1:');
   mkdirSync(dataDir, { recursive: true });
   // The public settings a client needs; the service key stays in secrets.json (owner-only).
   const config = join(dataDir, 'config.json');
-  writeFileSync(config, JSON.stringify({ url: server.url, anonKey: server.anonKey }, null, 2) + '\n');
+  writeFileSync(config, JSON.stringify({ url, anonKey: server.anonKey }, null, 2) + '\n');
   chmodSync(config, 0o644);
-  console.log(`Solvitra çalışıyor: ${server.url}/`);
+  console.log(`Solvitra çalışıyor: ${url}/`);
   console.log(`Veri: ${env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : join(dataDir, 'db')}`);
-  console.log(`E-postalar: ${env.SMTP_URL ? 'SMTP_URL üzerinden gönderiliyor' : `${server.url}/_mail/messages (yalnızca bu makineden)`}`);
+  console.log(`E-postalar: ${env.SMTP_URL ? 'SMTP_URL üzerinden gönderiliyor' : `${url}/_mail/messages (yalnızca bu makineden)`}`);
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };
