@@ -4,6 +4,7 @@
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { performance } from 'node:perf_hooks';
 import { WebSocketServer } from 'ws';
 import type { Db } from '../db/adapter';
 import type { Service } from '../service';
@@ -93,7 +94,9 @@ export function realtimeService(ctx: RealtimeContext): RealtimeService {
   }
 
   async function drainOnce(): Promise<number> {
-    const changes = await cursor.read(ctx.db, now());
+    // Waiting out a hole is about transactions in flight, so it runs on the machine's clock:
+    // a clock held still for tests of expiry must not keep a rolled-back position open.
+    const changes = await cursor.read(ctx.db, performance.now());
     if (changes.length > 0) await fanOut({ db: ctx.db, catalog, selectable, now }, changes, connections);
     return changes.length;
   }
