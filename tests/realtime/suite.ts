@@ -111,6 +111,14 @@ export function realtimeSuite(label: string, opts: TestServerOptions): void {
       expect(seen(carol, 'tasks', 'DELETE')).toEqual([]);
     });
 
+    it('keeps the subscription across a session refresh, under the new token', async () => {
+      const { error } = await bob.client.auth.refreshSession();
+      if (error) throw new Error(error.message);
+      const task = await addTask(alice);
+      await until(() => seen(bob, 'tasks').includes(task.id), 'a task after the refresh');
+      expect(bob.statuses.filter((s) => s !== 'SUBSCRIBED')).toEqual([]);
+    });
+
     it('sends announcements to every signed-in user', async () => {
       const id = randomUUID();
       const a = await server.adminClient().from('announcements').insert({ id, title: 'Yeni sürüm' });
