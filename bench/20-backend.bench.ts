@@ -36,6 +36,23 @@ async function timeNpmStart(dataDir: string): Promise<number> {
 }
 
 const TASKS = 5000;
+
+/** Medians of two operations run in alternation (after one unmeasured run of each). */
+async function pairedMedians(a: () => Promise<unknown>, b: () => Promise<unknown>, runs: number): Promise<[number, number]> {
+  await a();
+  await b();
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    for (const [fn, out] of [[a, ta], [b, tb]] as const) {
+      const t0 = performance.now();
+      await fn();
+      out.push(performance.now() - t0);
+    }
+  }
+  const mid = (xs: number[]): number => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+  return [mid(ta), mid(tb)];
+}
 const BIG = 10_000;
 
 export async function run(): Promise<void> {
@@ -67,21 +84,24 @@ export async function run(): Promise<void> {
       prefer: 'resolution=merge-duplicates, return=representation',
     };
     const upsertUrl = `${server.url}/rest/v1/tasks?on_conflict=id&columns=${encodeURIComponent(cols.map((c) => `"${c}"`).join(','))}&select=id%2Cseq`;
-    const restUpsert = await medianMsAsync(async () => {
-      const r = await fetch(upsertUrl, { method: 'POST', headers, body: JSON.stringify(rows()) });
-      if (r.status !== 201 || ((await r.json()) as unknown[]).length !== TASKS) throw new Error(`upsert: ${r.status}`);
-      await server.settle();
-    }, 5, 1);
+    // REST and SQL runs alternate, so load from other work on the machine hits both alike.
+    const [restUpsert, sqlUpsert] = await pairedMedians(
+      async () => {
+        const r = await fetch(upsertUrl, { method: 'POST', headers, body: JSON.stringify(rows()) });
+        if (r.status !== 201 || ((await r.json()) as unknown[]).length !== TASKS) throw new Error(`upsert: ${r.status}`);
+        await server.settle();
+      },
+      async () => {
+        await asCaller(server.db, claims, (tx) => tx.query(direct, [JSON.stringify(rows())]));
+        await server.settle();
+      },
+      7,
+    );
     const libUpsert = await medianMsAsync(async () => {
       const r = await client.from('tasks').upsert(rows(), { onConflict: 'id' }).select('id,seq');
       if (r.error || r.data.length !== TASKS) throw new Error(r.error?.message ?? 'short reply');
       await server.settle();
     }, 3, 0);
-    // The change feed's delivery of the writes is waited for on both sides, outside neither.
-    const sqlUpsert = await medianMsAsync(async () => {
-      await asCaller(server.db, claims, (tx) => tx.query(direct, [JSON.stringify(rows())]));
-      await server.settle();
-    }, 5, 1);
     report({ name: 'backend.upsert5000.rest_over_sql', value: restUpsert / sqlUpsert, unit: 'ratio', goal: 1.3 });
     report({ name: 'backend.upsert5000.rest_ms', value: restUpsert, unit: 'ms' });
     report({ name: 'backend.upsert5000.supabase_js_ms', value: libUpsert, unit: 'ms' });
@@ -90,23 +110,25 @@ export async function run(): Promise<void> {
     const id = one!.id as string;
     const oneUrl = `${server.url}/rest/v1/tasks?select=*&id=eq.${id}`;
     const readHeaders = { apikey: server.anonKey, authorization: `Bearer ${token}`, 'accept-profile': 'public' };
-    const restOne = await medianMsAsync(async () => {
-      const r = await fetch(oneUrl, { headers: readHeaders });
-      if (((await r.json()) as unknown[]).length !== 1) throw new Error('no row');
-    }, 201, 20);
-    const sqlOne = await medianMsAsync(() => asCaller(server.db, claims, (tx) => tx.query('select * from public.tasks where id = $1', [id]), { readOnly: true }), 201, 20);
+    const [restOne, sqlOne] = await pairedMedians(
+      async () => {
+        const r = await fetch(oneUrl, { headers: readHeaders });
+        if (((await r.json()) as unknown[]).length !== 1) throw new Error('no row');
+      },
+      () => asCaller(server.db, claims, (tx) => tx.query('select * from public.tasks where id = $1', [id]), { readOnly: true }),
+      301,
+    );
     report({ name: 'backend.one_row.rest_over_sql', value: restOne / sqlOne, unit: 'ratio', goal: 2 });
     report({ name: 'backend.one_row.rest_ms', value: restOne, unit: 'ms' });
 
     const bigUrl = `${server.url}/rest/v1/tasks?select=*&project_id=eq.${project}&limit=${BIG}`;
-    const restBig = await medianMsAsync(async () => {
-      const r = await fetch(bigUrl, { headers: readHeaders });
-      if (((await r.json()) as unknown[]).length !== BIG) throw new Error('short read');
-    }, 7, 1);
-    const sqlBig = await medianMsAsync(
+    const [restBig, sqlBig] = await pairedMedians(
+      async () => {
+        const r = await fetch(bigUrl, { headers: readHeaders });
+        if (((await r.json()) as unknown[]).length !== BIG) throw new Error('short read');
+      },
       () => asCaller(server.db, claims, (tx) => tx.query('select * from public.tasks where project_id = $1 limit $2', [project, BIG]), { readOnly: true }),
-      7,
-      1,
+      9,
     );
     report({ name: 'backend.select10000.rest_over_sql', value: restBig / sqlBig, unit: 'ratio', goal: 1.5 });
     report({ name: 'backend.select10000.rest_ms', value: restBig, unit: 'ms' });
