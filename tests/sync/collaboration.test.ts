@@ -1,11 +1,11 @@
 // Two devices of one user and a colleague's device, against a real local backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId, type Task } from '../../src/model';
-import { device, signInOn, signUpOn, startBackend, startDevice, settled, until, type Backend, type Device } from './harness';
+import { BACKENDS, device, signInOn, signUpOn, startBackend, startDevice, settled, until, type Backend, type Device } from './harness';
 
 const suffix = Math.random().toString(36).slice(2, 8);
 
-describe('working together through the sync engine', () => {
+describe.each(BACKENDS)('working together through the sync engine on $name', ({ postgres }) => {
   let b: Backend;
   let a1: Device;
   let a2: Device;
@@ -14,7 +14,7 @@ describe('working together through the sync engine', () => {
   let projectId = '';
 
   beforeAll(async () => {
-    b = await startBackend();
+    b = await startBackend({ postgres });
     a1 = device(b);
     a2 = device(b);
     colleague = device(b);

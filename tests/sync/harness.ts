@@ -6,6 +6,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer as createNetServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { join } from 'node:path';
 import { startServer, type ServerHandle } from '../../server/app';
 import { createCloud, type CloudApi, type CloudDeps } from '../../src/sync/cloud-core';
@@ -84,11 +86,38 @@ async function relay(port: number, target: () => number): Promise<Relay> {
   };
 }
 
-export async function startBackend(opts: { maxRows?: number } = {}): Promise<Backend> {
+/** The backends a journey runs on: PGlite always, and PostgreSQL when TEST_DATABASE_URL names one. */
+export const BACKENDS: { name: string; postgres: boolean }[] = [
+  { name: 'PGlite', postgres: false },
+  ...(process.env.TEST_DATABASE_URL ? [{ name: 'PostgreSQL', postgres: true }] : []),
+];
+
+/** An empty database of its own on the TEST_DATABASE_URL server, and how to drop it. */
+async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL!;
+  const name = 'solvitra_sync_' + randomBytes(6).toString('hex');
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(base);
+  u.pathname = '/' + name;
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export async function startBackend(opts: { postgres?: boolean } = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'solvitra-sync-'));
   const port = await freePort();
-  const start = () =>
-    startServer({ dataDir, bcryptCost: 4, printMail: false, maxRows: opts.maxRows, databaseUrl: process.env.TEST_DATABASE_URL });
+  const db = opts.postgres ? await freshDatabase() : null;
+  const start = () => startServer({ dataDir, bcryptCost: 4, printMail: false, databaseUrl: db?.url });
   let handle: ServerHandle | null = await start();
   let front = await relay(port, () => Number(new URL(handle!.url).port));
   const anonKey = handle.anonKey;
@@ -115,6 +144,7 @@ export async function startBackend(opts: { maxRows?: number } = {}): Promise<Bac
     },
     async dispose() {
       await b.stop();
+      await db?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -132,6 +162,8 @@ export interface Device {
   data(): LocalData;
   /** While set, every request of this device fails as a lost connection does. */
   offline: boolean;
+  /** Requests sent and not yet answered. */
+  inFlight: number;
 }
 
 export interface DeviceOptions {
@@ -155,7 +187,9 @@ export function device(b: Backend, opts: DeviceOptions = {}): Device {
     requests.push(`${method} ${url.pathname}`);
     if (d.offline) return Promise.reject(new TypeError('fetch failed'));
     const go = () => fetch(input, init);
-    return opts.around ? opts.around(req, go) : go();
+    d.inFlight++;
+    const answer = opts.around ? opts.around(req, go) : go();
+    return answer.finally(() => d.inFlight--);
   };
   const cloud = createCloud({
     docs: dev.docs,
@@ -174,6 +208,7 @@ export function device(b: Backend, opts: DeviceOptions = {}): Device {
     logs,
     requests,
     offline: false,
+    inFlight: 0,
     data: () => {
       if (!cloud.data) throw new Error('no document');
       return cloud.data;
@@ -219,9 +254,15 @@ export async function until(cond: () => boolean, label: string, ms = 10_000): Pr
   }
 }
 
-/** Waits until the engine has nothing in flight: no pending change and status settled. */
+/**
+ * Waits until the engine is at rest: nothing pending, status idle and no request unanswered for
+ * a moment (deletions are not counted as pending, so the requests are what shows them).
+ */
 export async function settled(d: Device, label = 'sync to settle'): Promise<void> {
-  await until(() => !d.cloud.hasPending() && d.cloud.status === 'idle', label);
+  const quiet = () => !d.cloud.hasPending() && d.cloud.status === 'idle' && d.inFlight === 0;
+  await until(quiet, label);
+  await sleep(50);
+  await until(quiet, label);
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

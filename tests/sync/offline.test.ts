@@ -2,7 +2,7 @@
 // arrives exactly once when the backend is back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId, type LocalData, type Task } from '../../src/model';
-import { device, signUpOn, startBackend, startDevice, settled, until, type Backend, type Device } from './harness';
+import { BACKENDS, device, signUpOn, startBackend, startDevice, settled, until, type Backend, type Device } from './harness';
 
 const suffix = Math.random().toString(36).slice(2, 8);
 
@@ -16,7 +16,7 @@ function addTask(d: LocalData, ws: string, projectId: string, title: string, use
   return t;
 }
 
-describe('offline work', () => {
+describe.each(BACKENDS)('offline work on $name', ({ postgres }) => {
   let b: Backend;
   let first: Device;
   let again: Device | null = null;
@@ -27,7 +27,7 @@ describe('offline work', () => {
   let doomed: Task;
 
   beforeAll(async () => {
-    b = await startBackend();
+    b = await startBackend({ postgres });
     first = device(b);
     me = (await signUpOn(first, `deniz-${suffix}@example.com`, 'Deniz')).id;
     const d = first.data();
