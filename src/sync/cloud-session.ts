@@ -1,6 +1,6 @@
 /** The state of one signed-in run of the engine, and the row operations on it. */
 import type { LocalData } from '../model';
-import { fromRow, keyOf, stable, toRow, writable, type TableDef } from './table-map';
+import { fromRow, keyOf, writable, type TableDef } from './table-map';
 import { canonical, keyFieldOf, type Row } from './cloud-plan';
 import { idOfKey, collOfKey, type SyncedIndex } from './synced-index';
 import { T } from './table-map';
@@ -59,7 +59,7 @@ function findPosition(s: Session, def: TableDef, id: string, positions?: Positio
 export function applyRow(s: Session, def: TableDef, row: Row, positions?: Positions): boolean {
   const rec = fromRow(def, row as never) as unknown as Record<string, unknown>;
   const key = keyOf(def, rec as never);
-  const text = stable(toRow(def, rec as never));
+  const text = canonical(def, rec);
   const id = idOfKey(key);
   const list = listOf(s, def);
   const at = findPosition(s, def, id, positions);
