@@ -132,6 +132,8 @@ export function planFlush(data: LocalData, index: SyncedIndex, userId: string): 
     }
   }
   // Every entry has its record (the usual case): nothing was deleted, no need to look further.
+  // Keys are unique within a collection (rows are applied by key, ids are made fresh), so the
+  // count of records found in the index equals its size exactly when no entry lost its record.
   if (matched !== index.size) planDeletes(data, index, userId, plans);
   return plans;
 }
