@@ -8,6 +8,7 @@ import { authService } from './auth/service';
 import { loadOrCreateKeys, makeKeys, type Keys } from './auth/keys';
 import { ALLOWED_HEADERS, ALLOWED_METHODS, DEFAULT_HOST, DEFAULT_MAX_ROWS, EXPOSED_HEADERS } from './config';
 import type { Db } from './db/adapter';
+import { lockDataDir } from './db/dir-lock';
 import { openDatabase } from './db/open';
 import { sendJson } from './http';
 import { LocalMailbox, type Mailer } from './mail/mailer';
@@ -95,7 +96,14 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   const filesDir = join(dataDir ?? scratch!, 'storage');
   const keys = dataDir ? loadOrCreateKeys(dataDir, now() / 1000) : makeKeys(now() / 1000);
   const openOpts = opts.databaseUrl ? { databaseUrl: opts.databaseUrl } : dataDir ? { pgliteDir: join(dataDir, 'db') } : {};
-  const db = await openDatabase(openOpts);
+  const unlock = dataDir && !opts.databaseUrl ? lockDataDir(dataDir) : () => undefined;
+  let db: Db;
+  try {
+    db = await openDatabase(openOpts);
+  } catch (err) {
+    unlock();
+    throw err;
+  }
   let url = '';
   const ctx: ServiceContext = { db, keys, now, url: () => url };
 
@@ -157,6 +165,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       for (const s of services) await s.stop?.().catch(() => undefined);
       await mailer.close?.();
       await db.close();
+      unlock();
       if (scratch) rmSync(scratch, { recursive: true, force: true });
     })());
   return { url, anonKey: keys.anonKey, serviceKey: keys.serviceKey, jwtSecret: keys.jwtSecret, db, filesDir, mailbox, settle: () => realtime.drain(), close, stop: close };

@@ -21,6 +21,8 @@ describe('a data directory', () => {
 
     const second = await startServer({ dataDir: dir, port: 0, printMail: false });
     try {
+      // The embedded database must never be opened by two servers at once.
+      await expect(startServer({ dataDir: dir, port: 0, printMail: false })).rejects.toThrow(/başka bir Solvitra sunucusu/);
       expect({ anon: second.anonKey, service: second.serviceKey, secret: second.jwtSecret }).toEqual(keys);
       const again = createClient(second.url, second.anonKey, { auth: { persistSession: false } });
       const signIn = await again.auth.signInWithPassword({ email: 'keep@example.com', password: 'secret123' });
