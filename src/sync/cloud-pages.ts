@@ -17,33 +17,61 @@ export interface ReadOrder {
 }
 
 export interface ReadOptions {
+  /** A total order: its columns together name one row. */
   order: ReadOrder[];
+  /** Columns that name a row (default: the order's columns). */
+  identity?: string[];
   /** Only rows whose column is at least the value. */
   atLeast?: { column: string; value: number };
   limit?: number;
   pageSize?: number;
 }
 
+/** Times a read starts over when rows moved between its pages, before it gives up. */
+const ATTEMPTS = 3;
+
+type Page = { data: unknown; error: unknown };
+
+function readPage(client: Backend, table: string, opts: ReadOptions, from: number, to: number): PromiseLike<Page> {
+  let q = client.from(table).select('*');
+  if (opts.atLeast) q = q.gte(opts.atLeast.column, opts.atLeast.value);
+  for (const o of opts.order) q = q.order(o.column, { ascending: o.ascending });
+  return q.range(from, to);
+}
+
 /**
- * All rows of a table the user may see, in pages of at most `pageSize`: a hosted project
- * silently cuts any single answer at 1,000 rows, so one request for the whole table would lose
- * the rest. The order must be total (end with a unique column) for pages not to overlap.
+ * All rows of a table the user may see, in pages: a hosted project silently cuts any single
+ * answer at 1,000 rows, so one request for the whole table would lose the rest. Each page starts
+ * with the last row of the page before; when that row is not where it was, rows were added or
+ * removed meanwhile, a row may have been skipped, and the read starts over.
  */
 export async function readTable(client: Backend, table: string, opts: ReadOptions): Promise<TableRead> {
   const limit = opts.limit ?? PULL_LIMIT;
   const size = Math.min(opts.pageSize ?? PAGE_SIZE, limit);
-  const rows: Row[] = [];
-  for (;;) {
-    let q = client.from(table).select('*');
-    if (opts.atLeast) q = q.gte(opts.atLeast.column, opts.atLeast.value);
-    for (const o of opts.order) q = q.order(o.column, { ascending: o.ascending });
-    const from = rows.length;
-    const to = Math.min(from + size, limit) - 1;
-    const { data, error } = await q.range(from, to);
-    if (error) return { rows, complete: false, error };
-    const page = Array.isArray(data) ? (data as Row[]) : [];
-    rows.push(...page);
-    if (page.length < to - from + 1) return { rows, complete: true, error: null };
-    if (rows.length >= limit) return { rows, complete: false, error: null };
+  const identity = opts.identity ?? opts.order.map((o) => o.column);
+  const idOf = (r: Row | undefined) => (r ? identity.map((c) => String(r[c])).join('\u0000') : '');
+  for (let attempt = 1; ; attempt++) {
+    const rows: Row[] = [];
+    let moved = false;
+    for (;;) {
+      // After the first page, ask for one row more at the front: the previous last row.
+      const from = rows.length === 0 ? 0 : rows.length - 1;
+      const to = Math.min(rows.length + size, limit) - 1;
+      const { data, error } = await readPage(client, table, opts, from, to);
+      if (error) return { rows, complete: false, error };
+      const page = Array.isArray(data) ? (data as Row[]) : [];
+      if (rows.length > 0) {
+        if (idOf(page[0]) !== idOf(rows[rows.length - 1])) {
+          moved = true;
+          break;
+        }
+        page.shift();
+      }
+      rows.push(...page);
+      const asked = to - from + 1 - (from === 0 ? 0 : 1);
+      if (page.length < asked) return { rows, complete: true, error: null };
+      if (rows.length >= limit) return { rows, complete: false, error: null };
+    }
+    if (moved && attempt >= ATTEMPTS) return { rows, complete: false, error: null };
   }
 }
