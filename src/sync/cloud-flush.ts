@@ -4,7 +4,7 @@ import { DELETE_CHUNK, UPSERT_CHUNK, type Backend } from './cloud-types';
 import { current, type Engine } from './cloud-engine';
 import { hasWork, pkOf, planFlush, type PlannedDelete, type PlannedUpsert, type TablePlan } from './cloud-plan';
 import { listOf, revertKey, touch, type Session } from './cloud-session';
-import { errorMessage, isNetworkFailure } from './network-failure';
+import { errorMessage, isNetworkFailure, isRefusal } from './network-failure';
 import type { TableDef } from './table-map';
 
 /** The re-entry guard: one flush at a time, a call meanwhile makes exactly one more follow. */
@@ -102,10 +102,10 @@ async function retryOneByOne(e: Engine, s: Session, client: Backend, def: TableD
     if (!err) {
       s.index.set(u.key, u.text);
       touch(s, u.key);
-    } else if (isNetworkFailure(err)) {
-      throw err;
-    } else {
+    } else if (isRefusal(err) && !isNetworkFailure(err)) {
       refuse(e, s, u.key, errorMessage(err));
+    } else {
+      throw err;
     }
   }
 }
@@ -128,7 +128,7 @@ async function sendDeletes(e: Engine, s: Session, client: Backend, plan: TablePl
       .select(pk);
     if (!current(e, s)) throw new Stale();
     if (error) {
-      if (isNetworkFailure(error)) throw error;
+      if (isNetworkFailure(error) || !isRefusal(error)) throw error;
       e.log('Eşitleme hatası', def.table, errorMessage(error));
       for (const d of batch) refuse(e, s, d.key, errorMessage(error));
       continue;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorMessage, isNetworkFailure } from './network-failure';
+import { errorMessage, isNetworkFailure, isRefusal } from './network-failure';
 
 describe('isNetworkFailure', () => {
   it.each([
@@ -25,5 +25,21 @@ describe('errorMessage', () => {
     [null, ''],
   ])('%j → %s', (err, text) => {
     expect(errorMessage(err)).toBe(text);
+  });
+});
+
+describe('isRefusal', () => {
+  it.each([
+    ['42501', true],
+    ['23503', true],
+    ['23505', true],
+    ['22P02', true],
+    ['P0001', true],
+    ['40001', false],
+    ['57P01', false],
+    ['PGRST301', false],
+    ['', false],
+  ])('code %s → %s', (code, refused) => {
+    expect(isRefusal({ code, message: 'x' })).toBe(refused);
   });
 });

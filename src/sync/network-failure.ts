@@ -27,3 +27,16 @@ export function errorMessage(err: unknown): string {
   if (typeof err === 'string') return err;
   return err === null || err === undefined ? '' : String(err);
 }
+
+/**
+ * True when the backend refused the change itself: a row policy or missing right (42501), a
+ * constraint (23xxx), a value it cannot take (22xxx) or a guard raised by a trigger or
+ * procedure (P0001). Such a change is undone locally; any other failure (a database that is
+ * restarting, a conflict between transactions) is retried instead, so it never costs an edit.
+ */
+export function isRefusal(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code !== 'string') return false;
+  return code === '42501' || code === 'P0001' || code.startsWith('23') || code.startsWith('22');
+}
