@@ -1,6 +1,7 @@
 /** The user's one running timer: start, stop, switch and restart. */
 import { type LocalData, type TimeEntry, type Timer, fmtDur, myTimer, projectById, taskById } from '../model';
 import { UNDO, hooks, saveAndRender } from './hooks';
+import { openEntry } from './time-entries';
 
 /** Spans shorter than this are a slip of the finger, not work: they leave no entry. */
 export const MIN_ENTRY_MS = 1000;
@@ -19,15 +20,7 @@ export function closeActive(d: LocalData, now: number = Date.now()): TimeEntry |
   if (!timer) return null;
   let entry: TimeEntry | null = null;
   if (now - timer.start >= MIN_ENTRY_MS) {
-    entry = {
-      id: hooks.newId(),
-      workspaceId: timer.workspaceId,
-      userId: timer.userId,
-      projectId: timer.projectId,
-      taskId: timer.taskId ?? null,
-      start: timer.start,
-      end: now,
-    };
+    entry = { ...openEntry(timer, now), id: hooks.newId() };
     d.sessions.push(entry);
   }
   d.timers = d.timers.filter((t) => t !== timer);
