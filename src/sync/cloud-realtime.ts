@@ -36,6 +36,24 @@ export function applyEvent(e: Engine, def: TableDef, ev: ChangeEvent): boolean {
   return changed;
 }
 
+/** Routes one change event; no failure leaves this function. */
+export async function handleEvent(e: Engine, handlers: Map<string, TableHandler>, ev: ChangeEvent, refreshMeta: () => void): Promise<void> {
+  try {
+    const route = routeOf(ev.table, handlers);
+    if (route.kind === 'meta') refreshMeta();
+    else if (route.kind === 'handler') await route.handler(ev);
+    else if (route.kind === 'synced') {
+      // A row cut down by the service would replace the record with a partial copy: read it whole.
+      if (Array.isArray(ev.errors) && ev.errors.length > 0) return void e.pull();
+      const changed = applyEvent(e, route.def, ev);
+      e.persist();
+      if (changed) e.report({ live: true, table: ev.table });
+    }
+  } catch (err) {
+    e.log('Canlı olay işlenemedi', ev.table, errorMessage(err));
+  }
+}
+
 export interface LiveDeps {
   engine: Engine;
   handlers: Map<string, TableHandler>;
@@ -78,18 +96,7 @@ export function openLive(deps: LiveDeps): Disposer {
 
   const onEvent = async (ev: ChangeEvent) => {
     if (closed || e.session !== s) return;
-    try {
-      const route = routeOf(ev.table, handlers);
-      if (route.kind === 'meta') refreshMeta();
-      else if (route.kind === 'handler') await route.handler(ev);
-      else if (route.kind === 'synced') {
-        const changed = applyEvent(e, route.def, ev);
-        e.persist();
-        if (changed) e.report({ live: true, table: ev.table });
-      }
-    } catch (err) {
-      e.log('Canlı olay işlenemedi', ev.table, errorMessage(err));
-    }
+    await handleEvent(e, handlers, ev, refreshMeta);
   };
 
   const join = () => {

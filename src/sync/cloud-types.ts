@@ -33,6 +33,8 @@ export interface ChangeEvent {
   eventType: 'INSERT' | 'UPDATE' | 'DELETE' | string;
   new: Record<string, unknown>;
   old: Record<string, unknown>;
+  /** Set when the service could not send the whole row (for example one over 1 MB). */
+  errors?: unknown[] | null;
 }
 
 export type TableHandler = (event: ChangeEvent) => void | Promise<void>;
