@@ -20,6 +20,8 @@ export interface TableOp {
   delete?: true;
   /** Conflict columns of an upsert. */
   onConflict?: string;
+  /** An upsert leaves existing rows as they are instead of updating them. */
+  ignoreDuplicates?: boolean;
   /** Columns to read, or to return from a write. */
   select?: string;
   /** Column equals value, for each entry. */
@@ -88,7 +90,12 @@ export async function runOp(client: Backend, op: Op): Promise<OpAnswer> {
   const from: any = client.from(op.table);
   let q: any;
   if (op.insert !== undefined) q = from.insert(op.insert);
-  else if (op.upsert !== undefined) q = from.upsert(op.upsert, op.onConflict ? { onConflict: op.onConflict } : undefined);
+  else if (op.upsert !== undefined) {
+    q = from.upsert(op.upsert, {
+      ...(op.onConflict ? { onConflict: op.onConflict } : {}),
+      ...(op.ignoreDuplicates ? { ignoreDuplicates: true } : {}),
+    });
+  }
   else if (op.update !== undefined) q = from.update(op.update);
   else if (op.delete) q = from.delete();
   else q = from.select(op.select ?? '*');
