@@ -160,9 +160,12 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   let closed: Promise<void> | null = null;
   const close = (): Promise<void> =>
     (closed ??= (async () => {
+      // Upgraded sockets are no longer the HTTP server's: the services close them first, or
+      // server.close would wait for every realtime client to go away by itself.
+      const stopped = new Promise<void>((ok) => server.close(() => ok()));
       server.closeAllConnections();
-      await new Promise<void>((ok) => server.close(() => ok()));
       for (const s of services) await s.stop?.().catch(() => undefined);
+      await stopped;
       await mailer.close?.();
       await db.close();
       unlock();

@@ -212,6 +212,10 @@ export function realtimeService(ctx: RealtimeContext): RealtimeService {
       if (running) await running;
       if (unlisten) await unlisten();
       unlisten = null;
+      // A client that never answers the closing handshake must not hold the server's stop.
+      const deadline = Date.now() + 1000;
+      while (wss.clients.size && Date.now() < deadline) await new Promise((ok) => setTimeout(ok, 20));
+      for (const ws of wss.clients) ws.terminate();
       wss.close();
     },
   };

@@ -34,3 +34,28 @@ describe('a data directory', () => {
     }
   });
 });
+
+describe('stopping the server', () => {
+  it('closes realtime clients that are still connected, including one that never answers the closing handshake', async () => {
+    const { startTestServer } = await import('../../server/testing');
+    const { WebSocket } = await import('ws');
+    const srv = await startTestServer({ printMail: false });
+    const { client } = await srv.signUpUser('live@example.com');
+    const joined = new Promise<string>((ok) => {
+      client.channel('u').on('postgres_changes', { event: '*', schema: 'public', table: 'tasks' }, () => {}).subscribe((s) => {
+        if (s === 'SUBSCRIBED') ok(s);
+      });
+    });
+    expect(await joined).toBe('SUBSCRIBED');
+    // A raw socket whose peer goes silent: it never reads nor answers a close frame.
+    const raw = new WebSocket(`${srv.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${srv.anonKey}&vsn=1.0.0`);
+    await new Promise((ok) => raw.once('open', ok));
+    (raw as unknown as { _socket: { pause(): void } })._socket.pause();
+    const t0 = Date.now();
+    await srv.close();
+    // Without closing the upgraded sockets itself, the server waited for its clients for many seconds.
+    expect(Date.now() - t0).toBeLessThan(5000);
+    raw.terminate();
+    await client.removeAllChannels();
+  });
+});
