@@ -9,9 +9,8 @@ import './styles/base.css';
 import './styles/kit.css';
 import './styles/frame.css';
 import './styles/auth.css';
-import { createCloud } from './sync/cloud-core';
-import type { NamedDocs, PageHost } from './sync/cloud-types';
-import { api, device, hostKind, hostOs, installBridge } from './platform';
+import { cloudEngine, type PageHost } from './sync/cloud';
+import { api, hostKind, hostOs, installBridge } from './platform';
 import { setHost } from './shell/host';
 import { setThemeBridge } from './shell/theme';
 import { prepare, start } from './shell/boot';
@@ -36,11 +35,6 @@ const pageHost: PageHost = {
 
 installBridge();
 
-const docs: NamedDocs = {
-  load: (name) => api.load(name),
-  save: (value, name) => api.save(value, name),
-};
-
 setHost({
   kind: hostKind(),
   os: hostOs(),
@@ -52,8 +46,8 @@ setHost({
 });
 setThemeBridge((mode, dark) => api.setTheme?.(mode, dark));
 
-const cloud = createCloud({ docs, kv: device, host: pageHost });
-const port: CloudPort = cloud;
+// The one engine keeps its cache in the bridge's named documents (IndexedDB in a browser).
+const port: CloudPort = cloudEngine(pageHost);
 
 prepare(document.getElementById('app')!, port);
 const run = (): void => {

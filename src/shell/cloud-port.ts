@@ -1,14 +1,9 @@
 /** The part of the sync engine the frame uses; installed once at start-up. */
 import type { LocalData } from '../model';
 
-export type SyncStatus = 'idle' | 'syncing' | 'offline' | 'error';
+import type { ChangeReport, SyncStatus } from '../sync/cloud-types';
 
-export type ChangeReport =
-  | { seq: true }
-  | { reverted: true; message: string }
-  | { pulled: true }
-  | { meta: true }
-  | { live: true; table: string };
+export type { ChangeReport, SyncStatus };
 
 export interface AuthAccount {
   id: string;
