@@ -61,7 +61,10 @@ describe('refused writes', () => {
     await guest.cloud.save();
 
     expect(on(guest, other.id)!.title).toBe('Başkasının işi');
-    expect(guest.reports).toEqual([{ reverted: true, message: expect.stringMatching(/row-level security|permission denied/) }]);
+    // A meta refresh from an earlier live event may report too; the refusal must come exactly once.
+    expect(guest.reports.filter((r) => 'reverted' in r)).toEqual([
+      { reverted: true, message: expect.stringMatching(/row-level security|permission denied/) },
+    ]);
     expect(guest.logs.some((l) => l.startsWith('Eşitleme hatası tasks'))).toBe(true);
     const { data } = await owner.cloud.client!.from('tasks').select('status').eq('id', handed.id);
     expect(data).toEqual([{ status: 'doing' }]);
