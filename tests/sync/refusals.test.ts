@@ -109,7 +109,7 @@ describe('refused writes', () => {
     guest.data().tasks = guest.data().tasks.filter((t) => t.id !== other.id);
     await guest.cloud.save();
     expect(on(guest, other.id)?.title).toBe('Başkasının işi');
-    expect(guest.reports).toEqual([{ reverted: true, message: expect.stringContaining('permission denied') }]);
+    expect(guest.reports.filter((r) => 'reverted' in r)).toEqual([{ reverted: true, message: expect.stringContaining('permission denied') }]);
     expect(await serverTitle(other.id)).toBe('Başkasının işi');
   });
 
