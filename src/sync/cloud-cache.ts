@@ -1,30 +1,61 @@
 /** The device cache "pavrin-cache": the whole document and the index of server rows of one user. */
 import { emptyData, type LocalData } from '../model';
 import { CACHE_VERSION } from './cloud-types';
-import { indexToRecord, parseIndex, type SyncedIndex } from './synced-index';
+import { parseIndex, type SyncedIndex } from './synced-index';
 
 export interface CacheRecord {
   v: typeof CACHE_VERSION;
   userId: string;
   data: LocalData;
-  synced: Record<string, string>;
   /**
-   * Set by this build: every entry was written in canonical form, so reading need not parse and
-   * rewrite each one (the longest step of a start from a large cache). Caches without it were
-   * written by older builds and are converted entry by entry.
+   * The index as two lists of one length, record keys and the canonical texts of their rows,
+   * written by this build. A record of some 30,000 members is slow for the JSON writer and reader
+   * alike (it is built and read back as a dictionary); two lists of texts take about half as long
+   * both ways, and the texts need no check beyond their first character.
+   */
+  keys?: string[];
+  texts?: string[];
+  /** The index of older builds: record key → text. */
+  synced?: Record<string, string>;
+  /**
+   * Set by older builds whose `synced` entries were all written in canonical form; entries of
+   * caches without it are parsed and rewritten one by one.
    */
   canon?: true;
 }
 
 export function cacheRecord(userId: string, data: LocalData, index: SyncedIndex): CacheRecord {
-  return { v: CACHE_VERSION, userId, data, synced: indexToRecord(index), canon: true };
+  const keys: string[] = new Array(index.size);
+  const texts: string[] = new Array(index.size);
+  let i = 0;
+  for (const [key, text] of index) {
+    keys[i] = key;
+    texts[i++] = text;
+  }
+  return { v: CACHE_VERSION, userId, data, keys, texts };
+}
+
+function trustedEntry(key: unknown, text: unknown): boolean {
+  return typeof key === 'string' && typeof text === 'string' && key.indexOf(':') > 0 && text.charCodeAt(0) === 123; /* { */
+}
+
+/** The index of two lists; none when they do not pair up (a damaged cache: every record is then sent again). */
+function listedIndex(keys: unknown[], texts: unknown[]): SyncedIndex {
+  const out: SyncedIndex = new Map();
+  if (keys.length !== texts.length) return out;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const text = texts[i];
+    if (trustedEntry(key, text)) out.set(key as string, text as string);
+  }
+  return out;
 }
 
 function trustedIndex(raw: unknown): SyncedIndex {
   const out: SyncedIndex = new Map();
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out;
   for (const [key, text] of Object.entries(raw as Record<string, unknown>)) {
-    if (typeof text === 'string' && key.indexOf(':') > 0 && text.charCodeAt(0) === 123 /* { */) out.set(key, text);
+    if (trustedEntry(key, text)) out.set(key, text as string);
   }
   return out;
 }
@@ -63,6 +94,11 @@ export function readCache(raw: unknown, userId: string): { data: LocalData; inde
       data[name] = value;
     }
   }
-  const index = c.canon === true ? trustedIndex(c.synced) : parseIndex(c.synced);
+  const index =
+    Array.isArray(c.keys) && Array.isArray(c.texts)
+      ? listedIndex(c.keys, c.texts)
+      : c.canon === true
+        ? trustedIndex(c.synced)
+        : parseIndex(c.synced);
   return { data: data as unknown as LocalData, index };
 }

@@ -41,13 +41,6 @@ export function parseIndex(raw: unknown): SyncedIndex {
   return out;
 }
 
-/** The index as a plain record, for the device cache. */
-export function indexToRecord(index: SyncedIndex): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of index) out[k] = v;
-  return out;
-}
-
 /** The stored row of an entry, or none when there is no entry or it no longer parses. */
 export function rowOfEntry(index: SyncedIndex, key: string): Record<string, unknown> | null {
   const text = index.get(key);
