@@ -1,6 +1,8 @@
 // Canonical rows of 10,000 tasks: what a flush computes to find the records that changed.
+// The flush writes them with rowText, which gives stable(toRow(...)) character for character
+// (table-map.test.ts holds it to that); the general path is reported beside it.
 import { mkTask } from '../src/model/testing';
-import { T, stable, toRow } from '../src/sync/table-map';
+import { T, rowText, stable, toRow } from '../src/sync/table-map';
 import { medianMs, report } from './harness';
 
 function tasks(n: number) {
@@ -28,8 +30,20 @@ function tasks(n: number) {
 
 export async function run(): Promise<void> {
   const list = tasks(10_000);
+  // Each result is used, so that no figure leans on work the compiler may drop.
+  let sink = 0;
   const ms = medianMs(() => {
-    for (const t of list) stable(toRow(T.tasks, t));
+    for (const t of list) sink += rowText(T.tasks, t).length;
   });
   report({ name: 'table-map.stable-toRow.10k-tasks', value: ms, unit: 'ms', goal: 25 });
+  // The texts read as well (each is then made one flat string), as comparing them with the index does.
+  const flat = medianMs(() => {
+    for (const t of list) sink += rowText(T.tasks, t).charCodeAt(1);
+  });
+  report({ name: 'table-map.stable-toRow.10k-tasks.read', value: flat, unit: 'ms' });
+  const general = medianMs(() => {
+    for (const t of list) sink += stable(toRow(T.tasks, t)).length;
+  });
+  report({ name: 'table-map.stable-of-toRow.general.10k-tasks', value: general, unit: 'ms' });
+  if (sink < 0) console.log(sink);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stable } from './canonical';
+import { plainText, stable } from './canonical';
 
 /** The reference: JSON.stringify of a copy whose record keys are sorted at every depth. */
 function reference(v: unknown): string {
@@ -58,5 +58,43 @@ describe('stable', () => {
 
   it('writes a bigint as its digits instead of throwing', () => {
     expect(stable({ seq: 9007199254740993n })).toBe('{"seq":9007199254740993}');
+  });
+});
+
+describe('plainText', () => {
+  // The hand writer used for rows: for plain data it must give the canonical text itself, and
+  // give up (for stable to write) on anything else rather than write it differently.
+  it.each<[string, unknown]>([
+    ['texts the JSON writer escapes', ['a"b\\c\n\u0001\u001f\u007f\u2028', '\ud83d\ude80', 'lone \ud800', 'ü İ ı']],
+    ['numbers', [0, -0, 1.5, -3e-7, 1e21, 1_774_771_200_000, NaN, -Infinity]],
+    ['records of several shapes in a row, out of order', [{ b: 1, a: 2 }, { b: 3, a: 4 }, { a: 5 }, { c: { z: 1, y: 2 }, b: 1, a: 2 }]],
+    ['keys that need escaping', { 'k"': 1, 'a\n': 2, '': 4, 'ç': 5, 'c': 6 }],
+    ['undefined members, holes and empty values', { a: undefined, b: [undefined, , null], c: {}, d: [], e: [{ x: undefined }] }],
+    ['a record without prototype', Object.assign(Object.create(null) as object, { b: [true, false], a: null })],
+    ['a record of more than a few keys', Object.fromEntries('qwertyuiopasdfghjklzxcvbnm'.split('').map((k, i) => [k, i]))],
+  ])('writes %s exactly as stable does', (_name, value) => {
+    const text = plainText(value);
+    expect(text).toBeDefined();
+    expect(text).toBe(stable(value));
+    expect(text).toBe(reference(value));
+  });
+
+  it('sorts keys that look like numbers as text, as stable does', () => {
+    const value = [{ '10': 'b', '9': 'a', x: 1 }, { '2': 1, '1': 2 }];
+    expect(plainText(value)).toBe('[{"10":"b","9":"a","x":1},{"1":2,"2":1}]');
+    expect(plainText(value)).toBe(stable(value));
+  });
+
+  it.each<[string, unknown]>([
+    ['a date', { at: new Date(0) }],
+    ['a bigint', [1n]],
+    ['a function in a record', { f: () => 1 }],
+    ['a symbol in a list', [Symbol('s')]],
+    ['a boxed text', [Object('a')]],
+    ['a class instance', [new (class P { x = 1; })()]],
+    ['a list with its own toJSON', Object.assign([1], { toJSON: () => 'x' })],
+    ['a value nested very deep', JSON.parse('['.repeat(40) + ']'.repeat(40))],
+  ])('gives up on %s', (_name, value) => {
+    expect(plainText(value)).toBeUndefined();
   });
 });

@@ -143,3 +143,103 @@ function write(v: unknown, inList: boolean): string | undefined {
   }
   return out + '}';
 }
+
+/** Characters the JSON writer escapes in a text: quote, backslash, controls and surrogate halves (lone ones). */
+const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+const MAX_DEPTH = 32;
+
+function textOf(s: string): string {
+  return ESCAPED.test(s) ? JSON.stringify(s) : '"' + s + '"';
+}
+
+/**
+ * The canonical text of plain data (null, texts, numbers, booleans, and lists and plain records
+ * of them), written by hand; none when the value holds anything else or nests very deep, for
+ * `stable` to write. For such values it is exactly what `stable` gives: small nested records
+ * (the steps of a task) are written this way without the sorted copy that the native writer
+ * would need.
+ */
+export function plainText(v: unknown, depth = 0): string | undefined {
+  if (v === null) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return textOf(v);
+    case 'number':
+      return Number.isFinite(v) ? String(v) : 'null';
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (depth >= MAX_DEPTH || typeof (v as { toJSON?: unknown }).toJSON === 'function') return undefined;
+  if (Array.isArray(v)) {
+    let out = '[';
+    for (let i = 0; i < v.length; i++) {
+      const item: unknown = v[i];
+      const text = item === undefined ? 'null' : plainText(item, depth + 1);
+      if (text === undefined) return undefined;
+      out += i ? ',' + text : text;
+    }
+    return out + ']';
+  }
+  const proto = Object.getPrototypeOf(v) as unknown;
+  if (proto !== Object.prototype && proto !== null) return undefined;
+  const rec = v as Record<string, unknown>;
+  const { keys, heads } = layoutOf(Object.keys(rec));
+  let out = '';
+  for (let i = 0; i < keys.length; i++) {
+    const item = rec[keys[i]!];
+    if (item === undefined) continue;
+    const text = plainText(item, depth + 1);
+    if (text === undefined) return undefined;
+    out += (out ? ',' : '{') + heads[i]! + text;
+  }
+  return out ? out + '}' : '{}';
+}
+
+interface Layout {
+  /** The keys as the record lists them. */
+  own: string[];
+  /** The keys in character-code order, and the text of each before its value. */
+  keys: string[];
+  heads: string[];
+}
+
+// Nested records mostly come in runs of one shape (the steps of a task), so the order of the
+// last shape seen is kept.
+let last: Layout = { own: [], keys: [], heads: [] };
+
+function layoutOf(own: string[]): Layout {
+  const was = last.own;
+  if (own.length === was.length) {
+    let same = true;
+    for (let i = 0; i < own.length; i++) {
+      if (own[i] !== was[i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return last;
+  }
+  const keys = sortInPlace(own.slice());
+  last = { own, keys, heads: keys.map((k) => textOf(k) + ':') };
+  return last;
+}
+
+/** Sorts by character code; small lists (the usual record) by insertion, without a comparator call. */
+function sortInPlace(keys: string[]): string[] {
+  if (keys.length > 16) return keys.sort();
+  for (let i = 1; i < keys.length; i++) {
+    const k = keys[i]!;
+    let j = i - 1;
+    if (keys[j]! <= k) continue;
+    while (j >= 0 && keys[j]! > k) {
+      keys[j + 1] = keys[j]!;
+      j--;
+    }
+    keys[j + 1] = k;
+  }
+  return keys;
+}

@@ -1,6 +1,6 @@
 /** Working out what a flush must send: the rows that differ from the server and the rows gone. */
 import type { LocalData } from '../model';
-import { T, UP_ORDER, keyOf, stable, toRow, writable, type TableDef } from './table-map';
+import { T, UP_ORDER, keyOf, rowText, toRow, writable, type TableDef } from './table-map';
 import { collOfKey, idOfKey, rowOfEntry, type SyncedIndex } from './synced-index';
 
 export type Row = Record<string, unknown>;
@@ -95,7 +95,7 @@ function memoOf(def: TableDef, rec: object, fields = fieldsOf(def)): Memo {
   const r = rec as Record<string, unknown> & { [MEMO]?: Memo };
   const m = r[MEMO];
   if (m !== undefined && m.def === def && unchanged(r, fields, m.values)) return m;
-  const fresh: Memo = { def, key: keyOf(def, rec as never), values: fields.map((f) => copy(r[f])), text: stable(toRow(def, rec as never)) };
+  const fresh: Memo = { def, key: keyOf(def, rec as never), values: fields.map((f) => copy(r[f])), text: rowText(def, rec) };
   if (Object.isExtensible(r)) Object.defineProperty(r, MEMO, { value: fresh, writable: true, configurable: true, enumerable: false });
   return fresh;
 }

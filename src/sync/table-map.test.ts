@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AiAgent, AiMessage, AiThread, SyncedCollection } from '../model';
 import { SYNCED_COLLECTIONS } from '../model';
 import { mkAttachment, mkEntry, mkLabel, mkProject, mkProjectMember, mkTask, mkTimer } from '../model/testing';
-import { BY_TABLE, META_TABLES, T, UP_ORDER, fromRow, keyOf, stable, toRow, writable, type Row, type SyncedRecords } from './table-map';
+import { BY_TABLE, META_TABLES, T, UP_ORDER, fromRow, keyOf, rowText, stable, toRow, writable, type Row, type SyncedRecords } from './table-map';
 
 const ws = 'w1';
 const agent: AiAgent = {
@@ -230,6 +230,54 @@ describe('round trips', () => {
     const base = canonical('aiMessages', message);
     expect(canonical('aiMessages', { ...message, meta: { ms: 1200, model: 'x' } })).toBe(base);
     expect(canonical('aiMessages', { ...message, meta: { ms: 1201, model: 'x' } })).not.toBe(base);
+  });
+});
+
+describe('rowText', () => {
+  // The text written straight from a record must be the canonical text of its row to the
+  // character: any difference makes every record look changed, or a change look like none.
+  const same = (coll: SyncedCollection, rec: object) => expect(rowText(T[coll], rec)).toBe(stable(toRow(T[coll], rec)));
+
+  it.each(UP_ORDER.map((c) => [c]))('writes a full %s record as stable(toRow(...))', (coll) => {
+    same(coll, SAMPLES[coll]);
+    same(coll, {});
+  });
+
+  const task = SAMPLES.tasks;
+  it.each<[string, Record<string, unknown>]>([
+    ['texts the JSON writer escapes', { title: 'a"b\\c\n\u0001\u007f\u2028 İı', note: '\ud83d\ude80 and a lone \ud800 half' }],
+    ['missing, undefined and null fields', { title: undefined, note: null, steps: undefined, due: null, seq: undefined }],
+    ['empty texts that go as null or stay empty', { due: '', priority: null, note: undefined }],
+    ['numbers of every kind', { order: -0, createdAt: 1e21, doneAt: 1.5e-7, seq: NaN, history: [Infinity, -3, 0.1] }],
+    ['numbers and lists that are not what the column holds', { order: '7', history: 'x', labelIds: { a: 1 }, steps: 'none' }],
+    ['steps with keys out of order and of several shapes', { steps: [{ text: 'B', id: 's2' }, { have: 1, done: true, id: 's1', need: 2, text: 'A' }, {}, { z: { y: [{ b: 1, a: 2 }] } }] }],
+    ['steps with undefined members and holes', { steps: [{ id: 's1', text: undefined }, undefined, null, [, 1]] }],
+    ['steps with keys that look like indices', { steps: [{ '10': 'b', '9': 'a', x: 1 }] }],
+    ['a record without prototype inside', { steps: [Object.assign(Object.create(null) as object, { b: 1, a: 2 })] }],
+  ])('matches stable(toRow(...)) for %s', (_name, patch) => {
+    same('tasks', { ...task, ...patch });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a date', { due: new Date(Date.UTC(2026, 2, 29)) }],
+    ['a date inside the steps', { steps: [{ id: 's1', at: new Date(0) }] }],
+    ['a bigint', { seq: 9007199254740993n }],
+    ['a function', { title: () => 'x', steps: [() => 1] }],
+    ['a boxed text', { title: Object('Kutu') as unknown }],
+    ['a class instance', { steps: [new (class Step { id = 's1'; text = 'A'; })()] }],
+    ['a map', { steps: [new Map([['a', 1]])] }],
+  ])('falls back to the general writer for %s, with the same text', (_name, patch) => {
+    same('tasks', { ...task, ...patch });
+  });
+
+  it('works on a message meta of any depth and on the other tables\' normalisations', () => {
+    let deep: unknown = { leaf: 1 };
+    for (let i = 0; i < 40; i++) deep = { [`k${i % 3}`]: deep, a: i };
+    same('aiMessages', { ...SAMPLES.aiMessages, meta: deep });
+    same('aiMessages', { ...SAMPLES.aiMessages, meta: [3, { b: 1, a: null }] });
+    same('aiMessages', { ...SAMPLES.aiMessages, meta: 'x' });
+    same('aiAgents', { ...SAMPLES.aiAgents, useContext: undefined, baseUrl: null });
+    same('projects', { ...SAMPLES.projects, identifier: '', visibility: 'other', emoji: null });
   });
 });
 

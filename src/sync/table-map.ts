@@ -6,7 +6,7 @@
 import type {
   AiAgent, AiMessage, AiThread, Attachment, Label, Project, ProjectMember, SyncedCollection, Task, TimeEntry, Timer, UserId,
 } from '../model';
-import { inKeyOrder, stable } from './canonical';
+import { inKeyOrder, plainText, stable } from './canonical';
 
 export { stable };
 
@@ -190,9 +190,21 @@ function toNumber(v: unknown): number | null {
   return typeof v === 'string' && v.trim() !== '' && Number.isFinite(n) ? n : null;
 }
 
+/** How the canonical text of a row is written without building the row (see rowText). */
+const TEXT_OUTGOING: Readonly<Record<string, Normalise>> = {
+  ...OUTGOING,
+  // The text sorts nested records itself; no copy in key order is needed for it.
+  steps: listOrEmpty,
+  meta: (v) => (isRecordOrList(v) ? v : {}),
+};
+
 interface Plan {
   out: readonly (readonly [field: string, column: string, norm: Normalise | undefined])[];
   inc: readonly (readonly [field: string, column: string, norm: Normalise | undefined, numeric: boolean])[];
+  /** In column order: the local field, its normaliser for the text and the text before its value. */
+  textFields: readonly string[];
+  textNorms: readonly (Normalise | undefined)[];
+  heads: readonly string[];
 }
 
 // Built once per definition: toRow runs over every synced record on each flush.
@@ -203,11 +215,15 @@ function planOf(d: TableDef): Plan {
   if (!p) {
     const incoming = INCOMING[d.coll] ?? {};
     const cols = Object.entries(d.cols);
+    // Rows are built with their columns in canonical order, so that `stable` can hand them to
+    // the native JSON writer as they are; the backend does not care about the order.
+    const out = cols.map(([f, c]) => [f, c, OUTGOING[f]] as const).sort((a, b) => (a[1] < b[1] ? -1 : 1));
     p = {
-      // Rows are built with their columns in canonical order, so that `stable` can hand them to
-      // the native JSON writer as they are; the backend does not care about the order.
-      out: cols.map(([f, c]) => [f, c, OUTGOING[f]] as const).sort((a, b) => (a[1] < b[1] ? -1 : 1)),
+      out,
       inc: cols.map(([f, c]) => [f, c, incoming[f], NUMERIC.has(f)] as const),
+      textFields: out.map(([f]) => f),
+      textNorms: out.map(([f]) => TEXT_OUTGOING[f]),
+      heads: out.map(([, c], i) => (i ? ',' : '{') + JSON.stringify(c) + ':'),
     };
     plans.set(d, p);
   }
@@ -223,6 +239,27 @@ export function toRow(d: TableDef, rec: object): Row {
     row[column] = norm ? norm(v) : v;
   }
   return row;
+}
+
+/**
+ * `stable(toRow(d, rec))`, character for character, written straight from the record. A flush
+ * makes this text for every record that changed and a pull for every row it applies: with the
+ * columns known and in order, neither the row object nor the sorted copies of its nested
+ * records are needed. A record holding anything but plain data (a date, a function, a bigint,
+ * a class instance) takes the general path.
+ */
+export function rowText(d: TableDef, rec: object): string {
+  const { textFields, textNorms, heads } = planOf(d);
+  const src = rec as Record<string, unknown>;
+  let out = '';
+  for (let i = 0; i < textFields.length; i++) {
+    const norm = textNorms[i];
+    const v = src[textFields[i]!] ?? null;
+    const text = plainText(norm ? norm(v) : v);
+    if (text === undefined) return stable(toRow(d, rec));
+    out += heads[i]! + text;
+  }
+  return out + '}';
 }
 
 /** The local record of a backend row. */
