@@ -24,8 +24,8 @@ let now: () => number = Date.now;
 export function lightRefresh(t: number = now()): void {
   const d = shell.data;
   if (!d) return;
-  tick(d, t);
-  renderActive(d, t);
+  const f = tick(d, t);
+  if (f) renderActive(d, f);
 }
 
 /** One second of the clock. */

@@ -1,7 +1,7 @@
 /** The full redraw of the application frame, and the redraw that leaves the drawer alone. */
 import { html, render } from 'lit-html';
 import { curWs, dayKey, projectById, setTZ, wsTz, type LocalData } from '../model';
-import { tickFigures } from '../tracking/figures';
+import { tickFigures, type TickFigures } from '../tracking/figures';
 import { popOpen } from '../screens/popover';
 import { frameDom } from './dom';
 import { guard } from './render-loop';
@@ -53,7 +53,7 @@ function renderSidebar(d: LocalData, groups: ReturnType<typeof tasksByProject>, 
   render(userTpl(d), dom.footSlot);
 }
 
-function renderPage(d: LocalData, groups: ReturnType<typeof tasksByProject>, t: number): void {
+function renderPage(d: LocalData, groups: ReturnType<typeof tasksByProject>, f: TickFigures): void {
   const dom = frameDom();
   const p = ui();
   if (!dom || !p) return;
@@ -74,7 +74,7 @@ function renderPage(d: LocalData, groups: ReturnType<typeof tasksByProject>, t: 
     shell.builtKey = key;
   }
   const box = dom.page.firstElementChild as HTMLElement;
-  renderTopbar(d, sel, project ? progressOf(groups, project) : 0, tickFigures(d, t));
+  renderTopbar(d, sel, project ? progressOf(groups, project) : 0, f);
   if (!ws) {
     render(
       html`<div class="waiting"><h1 class="page-title">Alanların hazırlanıyor</h1><p class="muted">Sunucuya bağlanılıyor. İnternet bağlantın yoksa bağlantı gelince devam eder.</p></div>`,
@@ -99,9 +99,10 @@ export function refreshMain(): void {
   repair(d);
   const t = now();
   const groups = tasksByProject(d);
+  const f = tickFigures(d, t);
   guard('sidebar', () => renderSidebar(d, groups, t));
-  guard('timer', () => renderActive(d, t));
-  guard('page', () => renderPage(d, groups, t));
+  guard('timer', () => renderActive(d, f));
+  guard('page', () => renderPage(d, groups, f));
 }
 
 /** The full redraw: nothing without a document or device preferences. */
@@ -112,9 +113,10 @@ export function renderFrame(): void {
   repair(d);
   const t = now();
   const groups = tasksByProject(d);
+  const f = tickFigures(d, t);
   guard('sidebar', () => renderSidebar(d, groups, t));
-  guard('timer', () => renderActive(d, t));
+  guard('timer', () => renderActive(d, f));
   guard('sync', () => renderSync());
-  guard('page', () => renderPage(d, groups, t));
+  guard('page', () => renderPage(d, groups, f));
   if (views.drawer.isOpen() && !views.drawer.hasFocus() && !popOpen()) guard('drawer', () => views.drawer.render());
 }

@@ -1,7 +1,7 @@
 /** The running-timer box of the sidebar and its strip at the bottom of narrow screens. */
 import { html, render, nothing, type TemplateResult } from 'lit-html';
-import { fmtClock, fmtDur, isClosed, myTimer, projectById, startOfDay, taskById, targetMs, type LocalData } from '../model';
-import { myProjectTimeOnDay } from '../tracking/time-entries';
+import { fmtClock, fmtDur, isClosed, projectById, taskById, targetMs, type LocalData } from '../model';
+import type { TickFigures } from '../tracking/figures';
 import { resetRunning, startTimer, stopActive } from '../tracking/timers';
 import { toggleTask } from '../tracking/task-status';
 import { ic } from '../screens/icons';
@@ -25,11 +25,14 @@ function resumeTpl(d: LocalData): TemplateResult | typeof nothing {
     <span class="tb-play">${ic('play', 'ic-sm')}</span><span class="tb-resume-text">${task ? task.title : project.name}</span></button>`;
 }
 
-/** Draws the box for the instant `now`; called by every redraw and every second. */
-export function renderActive(d: LocalData, now: number): void {
+/**
+ * Draws the box for the instant of the figures; called by every redraw and every second. It reads
+ * the day's time from the figures the caller already has, so a second walks the entries once.
+ */
+export function renderActive(d: LocalData, f: TickFigures): void {
   const dom = frameDom();
   if (!dom) return;
-  const timer = myTimer(d);
+  const { timer, now } = f;
   const project = timer ? projectById(d, timer.projectId) : null;
   if (!timer || !project) {
     host.setTray(null);
@@ -39,7 +42,7 @@ export function renderActive(d: LocalData, now: number): void {
   }
   const task = timer.taskId ? taskById(d, timer.taskId) : null;
   const clock = fmtClock(now - timer.start);
-  const today = myProjectTimeOnDay(d, project.id, startOfDay(now), now);
+  const today = f.projectToday.get(project.id) ?? 0;
   const target = targetMs(project);
   const line = target ? `Bugün ${fmtDur(today)} / ${fmtDur(target)}` : `Bugün projede ${fmtDur(today)}`;
   const pct = target ? Math.min(100, (today / target) * 100) : 0;
