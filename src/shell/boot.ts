@@ -1,7 +1,5 @@
 /** Start-up after the page has loaded: theme, clock, server settings, stored sign-in. */
-import { dayKey } from '../model';
 import { setTrackingHooks } from '../tracking/hooks';
-import { setTodaySource } from '../uikit/day-keys';
 import { watchEnhance } from '../uikit/enhance';
 import { installTooltips } from '../uikit/tooltip';
 import { installContextMenu } from '../uikit/context-menu';
@@ -30,7 +28,6 @@ export function prepare(root: HTMLElement, cloud: CloudPort): void {
   const dom = mountDom(root);
   dom.backdrop.addEventListener('click', () => closeNav());
   setRenderer(renderFrame, () => !!shell.data);
-  setTodaySource(() => dayKey(Date.now()));
   setTrackingHooks({
     save: saveDoc,
     render,

@@ -1,4 +1,5 @@
 /** Calendar arithmetic on day keys (YYYY-MM-DD), independent of time zones. */
+import { dayKey } from '../model';
 
 export const TR_MONTHS = ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'] as const;
 export const TR_DAYS = ['Pt', 'Sa', 'Ça', 'Pe', 'Cu', 'Ct', 'Pz'] as const;
@@ -26,11 +27,8 @@ export function weekdayMon0(key: string): number {
   return (new Date(toUtc(key)).getUTCDay() + 6) % 7;
 }
 
-/** Where "today" comes from: the current workspace's zone once the application runs. */
-let todaySource: () => string = () => {
-  const d = new Date();
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
+/** Where "today" comes from: the day in the current zone (the workspace's once the application runs). */
+let todaySource: () => string = () => dayKey(Date.now());
 export function setTodaySource(fn: () => string): void {
   todaySource = fn;
 }
