@@ -2,6 +2,7 @@
 import { html, render, nothing } from 'lit-html';
 import { ic } from '../screens/icons';
 import { popover, closePop, type AnchorLike } from '../screens/popover';
+import { announceChange, coverField } from './cover';
 import { TR_DAYS, TR_MONTHS, addDays, allowed, fmtIso, monthGrid, nextMonday, todayKey } from './day-keys';
 
 export interface DatePickerOptions {
@@ -83,11 +84,7 @@ export function enhanceDate(input: HTMLInputElement): void {
   btn.className = 'date-btn ' + (input.dataset.cls ?? '');
   btn.setAttribute('aria-label', input.getAttribute('aria-label') || input.title || 'Tarih seç');
   render(html`${ic('cal', 'ic-sm')}<span class="date-text"></span>`, btn);
-  input.hidden = true;
-  input.after(btn);
-  dateButtonState(input, btn);
-  input.addEventListener('change', () => dateButtonState(input, btn));
-  input.addEventListener('focus', () => btn.focus());
+  coverField(input, btn, () => dateButtonState(input, btn));
   btn.addEventListener('click', () => {
     if (input.disabled) return;
     datePicker(btn, input.value, {
@@ -97,10 +94,8 @@ export function enhanceDate(input: HTMLInputElement): void {
       onPick: (key) => {
         input.value = key;
         dateButtonState(input, btn);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        input.dispatchEvent(new Event('change', { bubbles: true }));
+        announceChange(input);
       },
     });
   });
-  (input as HTMLInputElement & { _sync?: () => void })._sync = () => dateButtonState(input, btn);
 }

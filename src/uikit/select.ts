@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { ic } from '../screens/icons';
 import { menu, type MenuItem } from '../screens/menu';
+import { announceChange, coverField } from './cover';
 
 /** The text of the selected option, or empty. */
 export function selectLabel(sel: HTMLSelectElement): string {
@@ -28,11 +29,7 @@ export function enhanceSelect(sel: HTMLSelectElement): void {
   if (name) btn.setAttribute('aria-label', name);
   btn.setAttribute('aria-haspopup', 'menu');
   render(html`<span class="select-text"></span>${ic('chev', 'ic-sm')}`, btn);
-  sel.hidden = true;
-  sel.after(btn);
-  syncButton(sel, btn);
-  sel.addEventListener('change', () => syncButton(sel, btn));
-  sel.addEventListener('focus', () => btn.focus());
+  coverField(sel, btn, () => syncButton(sel, btn));
   btn.addEventListener('click', () => {
     if (sel.disabled) return;
     const opts = Array.from(sel.options);
@@ -51,10 +48,8 @@ export function enhanceSelect(sel: HTMLSelectElement): void {
         if (i === sel.selectedIndex) return;
         sel.selectedIndex = i;
         syncButton(sel, btn);
-        sel.dispatchEvent(new Event('input', { bubbles: true }));
-        sel.dispatchEvent(new Event('change', { bubbles: true }));
+        announceChange(sel);
       },
     });
   });
-  (sel as HTMLSelectElement & { _sync?: () => void })._sync = () => syncButton(sel, btn);
 }
