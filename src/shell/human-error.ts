@@ -1,4 +1,5 @@
 /** The Turkish sentence for any error, from the backend's and the network's own texts. */
+import { errorMessage } from '../sync/network-failure';
 
 type Rule = [RegExp, string];
 
@@ -18,16 +19,9 @@ const RULES: Rule[] = [
   [/object not found|not_found/i, 'Dosya bulunamadı; silinmiş olabilir.'],
 ];
 
-/** The error's text: its message, else its error description, else its text form. */
+/** The error's text: its message, else its error description, else its text form (none for a bare object). */
 export function errorText(error: unknown): string {
-  if (error === null || error === undefined) return '';
-  if (typeof error === 'string') return error;
-  if (typeof error === 'object') {
-    const e = error as { message?: unknown; error_description?: unknown };
-    if (typeof e.message === 'string' && e.message) return e.message;
-    if (typeof e.error_description === 'string' && e.error_description) return e.error_description;
-  }
-  const s = String(error);
+  const s = errorMessage(error);
   return s === '[object Object]' ? '' : s;
 }
 
