@@ -1,5 +1,5 @@
 /** The task counts beside "Bugün" and "İşlerim" in the sidebar. */
-import { CLOSED, isTeam, type LocalData } from '../model';
+import { isClosed, isTeam, type LocalData } from '../model';
 
 export interface NavCounts {
   today: number;
@@ -13,7 +13,7 @@ export function navCounts(d: LocalData, wsId: string | null, todayKey: string): 
   const team = isTeam(d, wsId);
   const uid = d.me?.id ?? null;
   for (const t of d.tasks) {
-    if (t.workspaceId !== wsId || (CLOSED as readonly string[]).includes(t.status)) continue;
+    if (t.workspaceId !== wsId || isClosed(t.status)) continue;
     const mineOrFree = !t.assigneeId || t.assigneeId === uid;
     if ((!team || mineOrFree) && (t.status === 'doing' || t.repeat || (!!t.due && t.due <= todayKey))) out.today++;
     if (!team || t.assigneeId === uid) {
