@@ -285,8 +285,7 @@ export function restService(o: RestOptions): Service & { reloadCatalog(): Promis
         return sendJsonText(res, 200, String(verified), { 'content-range': '0-0/*', 'content-profile': 'public' });
       }
     }
-    let fn = pickFunction((await cat()).functions.get(name), keys);
-    if (!fn) fn = pickFunction(await lookup((c) => (pickFunction(c.functions.get(name), keys) ? c.functions.get(name) : undefined)), keys);
+    const fn = await lookup((c) => pickFunction(c.functions.get(name), keys));
     if (!fn) {
       const shown = keys.length ? `(${keys.join(', ')})` : ' without parameters';
       throw pgrstError(
