@@ -7,8 +7,7 @@ import { humanError } from './human-error';
 import { kv } from './kv';
 import { shell } from './state';
 import { theCloud, type AuthAccount } from './cloud-port';
-
-export const SERVER_KEY = 'pavrin-server';
+import { SERVER_KEY } from '../sync/cloud-types';
 
 interface AuthState {
   mode: AuthMode;
