@@ -1,5 +1,6 @@
 /** Verifies the subscriber's JWT the way the realtime service does before it trusts its claims. */
 import { decodeJwt, errors, jwtVerify } from 'jose';
+import { CALLER_ROLES } from '../db/as-caller';
 
 export interface Claims {
   sub?: string;
@@ -12,7 +13,7 @@ export interface Claims {
 export type TokenCheck = { ok: true; claims: Claims } | { ok: false; reason: string; expired: boolean };
 
 /** Roles a token may carry; the subscriber's row checks run under this role. */
-const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+const ROLES = new Set<string>(CALLER_ROLES);
 
 export function expiredMessage(exp: number, nowMs: number): string {
   const ago = Math.max(0, Math.floor(nowMs / 1000) - exp);
