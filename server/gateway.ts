@@ -38,15 +38,6 @@ export class CallerResolver {
     this.cache.set(token, claims);
     return claims;
   }
-
-  /** The claims, or null when the token does not verify. */
-  resolveQuiet(req: IncomingMessage, url: URL): Claims | null {
-    try {
-      return this.resolve(req, url);
-    } catch {
-      return null;
-    }
-  }
 }
 
 export { JwtError };

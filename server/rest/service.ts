@@ -328,9 +328,7 @@ export function restService(o: RestOptions): Service & { reloadCatalog(): Promis
     }
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    checkApiKey(req, url, o.keys);
-    const claims = claimsOf(req, url);
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL, claims: Claims): Promise<void> {
     const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
     if (profile && profile !== 'public') throw pgrstError(406, 'PGRST106', 'Invalid schema: ' + String(profile), null, 'Only the following schemas are exposed: public');
     const path = decodeURIComponent(url.pathname.slice('/rest/v1'.length));
@@ -361,8 +359,10 @@ export function restService(o: RestOptions): Service & { reloadCatalog(): Promis
       if (url.pathname !== '/rest/v1' && !url.pathname.startsWith('/rest/v1/')) return false;
       let anon = true;
       try {
-        anon = (callers.resolveQuiet(req, url)?.role ?? 'anon') === 'anon';
-        await route(req, res, url);
+        checkApiKey(req, url, o.keys);
+        const claims = claimsOf(req, url);
+        anon = (claims.role ?? 'anon') === 'anon';
+        await route(req, res, url, claims);
       } catch (e) {
         const err = e instanceof HttpError ? e : e instanceof CallerRoleError ? pgrstError(401, 'PGRST301', e.message) : fromDatabaseError(e, anon);
         if (err) sendJson(res, err.status, err.body, err.headers);
