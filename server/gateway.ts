@@ -16,8 +16,6 @@ export function checkApiKey(req: IncomingMessage, url: URL, keys: Keys): void {
   }
 }
 
-export type JwtFailure = 'invalid' | 'expired';
-
 /** Verifies bearer tokens, remembering good ones until they expire (a token is checked once, not per request). */
 export class CallerResolver {
   private cache = new Map<string, Claims>();
