@@ -2,7 +2,7 @@
 import { isClosed, myTimer, projectById, taskById } from '../model';
 import { startTimer, stopActive } from '../tracking/timers';
 import { toggleTask } from '../tracking/task-status';
-import { closePop, popOpen } from '../screens/popover';
+import { closePop, popOpen, topModal } from '../screens/popover';
 import { anyModalOpen, closeDialog, dialogOpen } from '../uikit/dialog';
 import { frameDom } from './dom';
 import { closeNav, select } from './nav';
@@ -55,11 +55,8 @@ export function onGlobalKey(e: KeyboardEvent): void {
 export function handleBack(): boolean {
   if (popOpen()) return closePop(), true;
   if (dialogOpen()) return closeDialog(), true;
-  if (anyModalOpen()) {
-    const top = document.querySelectorAll<HTMLDialogElement>('dialog[open].modal');
-    top[top.length - 1]?.close();
-    return true;
-  }
+  const modal = topModal() as HTMLDialogElement | null;
+  if (modal) return modal.close(), true;
   if (shell.navOpen) return closeNav(), true;
   if (views.aiBack()) return true;
   if (views.drawer.isOpen()) return views.drawer.close(true), true;
