@@ -4,7 +4,8 @@
  * changes from the write-ahead log instead, so none of this is part of the migrations.
  */
 import type { Db } from '../db/adapter';
-import { quoteIdent, qualified, type Catalog } from './catalog';
+import { ident } from '../rest/sql';
+import { qualified, type Catalog } from './catalog';
 import { VISIBILITY_SQL } from './visibility';
 
 /** Sorts before the `RI_ConstraintTrigger_…` triggers, so a deleted row is recorded before its cascades run. */
@@ -106,20 +107,20 @@ export async function installCapture(db: Db, catalog: Catalog): Promise<void> {
       [TRIGGER_NAME],
     );
     for (const t of existing.rows) {
-      await tx.exec(`drop trigger if exists ${quoteIdent(TRIGGER_NAME)} on ${qualified(t)}`);
+      await tx.exec(`drop trigger if exists ${ident(TRIGGER_NAME)} on ${qualified(t)}`);
     }
     const members = await tx.query<{ present: boolean }>(`select to_regclass('public.workspace_members') is not null as present`);
     if (members.rows[0]?.present) {
-      await tx.exec(`drop trigger if exists ${quoteIdent(DEPARTURE_TRIGGER)} on public.workspace_members`);
+      await tx.exec(`drop trigger if exists ${ident(DEPARTURE_TRIGGER)} on public.workspace_members`);
       await tx.exec(
-        `create trigger ${quoteIdent(DEPARTURE_TRIGGER)} before delete on public.workspace_members
+        `create trigger ${ident(DEPARTURE_TRIGGER)} before delete on public.workspace_members
          for each row execute function _realtime.note_departure()`,
       );
     }
     for (const info of catalog.values()) {
       const wsArg = `'${(info.workspaceColumn ?? '').replace(/'/g, "''")}'`;
       await tx.exec(
-        `create trigger ${quoteIdent(TRIGGER_NAME)} after insert or update or delete on ${qualified(info)}
+        `create trigger ${ident(TRIGGER_NAME)} after insert or update or delete on ${qualified(info)}
          for each row execute function _realtime.capture(${wsArg})`,
       );
     }

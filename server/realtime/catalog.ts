@@ -4,6 +4,7 @@
  * row's workspace.
  */
 import type { Queryable } from '../db/adapter';
+import { ident } from '../rest/sql';
 
 export interface Column {
   name: string;
@@ -28,12 +29,8 @@ export function tableKey(schema: string, table: string): string {
   return `${schema}.${table}`;
 }
 
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
 export function qualified(t: { schema: string; table: string }): string {
-  return `${quoteIdent(t.schema)}.${quoteIdent(t.table)}`;
+  return `${ident(t.schema)}.${ident(t.table)}`;
 }
 
 /** A workspace is its own workspace; any other table belongs to one through `workspace_id`. */

@@ -4,7 +4,8 @@
  * the row policies of the migrations decide, against the live table.
  */
 import type { Db, Queryable } from '../db/adapter';
-import { quoteIdent, qualified, tableKey, type TableInfo } from './catalog';
+import { ident } from '../rest/sql';
+import { qualified, tableKey, type TableInfo } from './catalog';
 import type { Claims } from './token';
 
 export interface VisibilityRequest {
@@ -64,9 +65,9 @@ export function rowKey(info: TableInfo, row: Record<string, unknown>): string[] 
  */
 function checkSql(info: TableInfo): string {
   const types = new Map(info.columns.map((c) => [c.name, c.sqlType]));
-  const cols = info.pk.map((c) => `t.${quoteIdent(c)}`);
+  const cols = info.pk.map((c) => `t.${ident(c)}`);
   const conds = info.pk.map(
-    (c, i) => `t.${quoteIdent(c)} = any(array(select k::${types.get(c) ?? 'text'} from jsonb_array_elements_text($1 -> ${i}) as k))`,
+    (c, i) => `t.${ident(c)} = any(array(select k::${types.get(c) ?? 'text'} from jsonb_array_elements_text($1 -> ${i}) as k))`,
   );
   return `select $2::int, $3::text, jsonb_build_array(${cols.map((c) => `${c}::text`).join(', ')}) from ${qualified(info)} t
     where ${conds.join(' and ')}`;
