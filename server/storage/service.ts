@@ -38,6 +38,15 @@ const rawPath = (req: IncomingMessage): string => (req.url ?? '/').split('?')[0]
 /** Room for the multipart envelope around the file itself. */
 const MULTIPART_SLACK = 64 * 1024;
 
+/** A small JSON request body; one that cannot be read (too large included) is refused as invalid input. */
+async function jsonBody<T>(req: IncomingMessage): Promise<T> {
+  try {
+    return JSON.parse((await readBody(req, MAX_JSON_BODY_BYTES)).toString('utf8') || '{}') as T;
+  } catch {
+    throw E.invalidRequest('Body is not valid JSON');
+  }
+}
+
 function mimeAllowed(mime: string, allowed: string[] | null): boolean {
   if (!allowed?.length) return true;
   return allowed.some((a) => a === mime || (a.endsWith('/*') && mime.startsWith(a.slice(0, -1))));
@@ -139,12 +148,7 @@ export function storageService(o: StorageOptions): Service {
 
   async function sign(req: IncomingMessage, res: ServerResponse, url: URL, bucketId: string, name: string): Promise<void> {
     const claims = claimsOf(req, url);
-    let body: { expiresIn?: unknown };
-    try {
-      body = JSON.parse((await readBody(req, MAX_JSON_BODY_BYTES)).toString('utf8') || '{}') as { expiresIn?: unknown };
-    } catch {
-      throw E.invalidRequest('Body is not valid JSON');
-    }
+    const body = await jsonBody<{ expiresIn?: unknown }>(req);
     const expiresIn = Number(body.expiresIn);
     if (!Number.isInteger(expiresIn) || expiresIn < 1) throw E.invalidRequest('body/expiresIn must be >= 1');
     const found = await asCaller(o.db, claims, (tx) => tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucketId, name]), {
@@ -203,12 +207,7 @@ export function storageService(o: StorageOptions): Service {
 
   async function removeMany(req: IncomingMessage, res: ServerResponse, url: URL, bucketId: string): Promise<void> {
     const claims = claimsOf(req, url);
-    let body: { prefixes?: unknown };
-    try {
-      body = JSON.parse((await readBody(req, MAX_JSON_BODY_BYTES)).toString('utf8') || '{}') as { prefixes?: unknown };
-    } catch {
-      throw E.invalidRequest('Body is not valid JSON');
-    }
+    const body = await jsonBody<{ prefixes?: unknown }>(req);
     const names = body.prefixes;
     if (!Array.isArray(names) || !names.every((n) => typeof n === 'string') || names.length < 1 || names.length > 1000) {
       throw E.invalidRequest('body/prefixes must be an array of 1 to 1000 strings');
