@@ -4,7 +4,7 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SignJWT } from 'jose';
+import { signJwt } from '../auth/jwt';
 import type { Db } from '../db/adapter';
 import { openPglite } from '../db/pglite';
 import { realtimeService, type RealtimeService } from './index';
@@ -53,7 +53,7 @@ export interface Fixture {
 }
 
 export async function sign(claims: Record<string, unknown>, secret = FIXTURE_SECRET): Promise<string> {
-  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(new TextEncoder().encode(secret));
+  return signJwt(claims, secret);
 }
 
 export async function startFixture(sql = FIXTURE_SQL): Promise<Fixture> {
