@@ -12,7 +12,7 @@ import { errorText, parseOrNull, textOrNull } from './json-text';
 import { pendingCalls, type PendingCalls, type Reply } from './pending-calls';
 import { asHttpResponse, asNativeResult, failed, notSupported, timedOut } from './responses';
 import { idbCryptoKey, secretStore } from './secrets';
-import { DEFAULT_DOC, SECRETS_DOC, type AndroidShell, type Api, type HttpRequest, type HttpResponse, type NativeResult, type UpdateInfo } from './types';
+import { DEFAULT_DOC, SECRETS_DOC, UNSUPPORTED, type AndroidShell, type Api, type HttpRequest, type HttpResponse, type NativeResult, type UpdateInfo } from './types';
 import { isWebAddress } from './web-address';
 import { DEFAULT_TIMEOUT_MS } from './web-http';
 
@@ -67,7 +67,7 @@ export function androidApi(shell: AndroidShell, env: HostEnv): Api & { dispose()
 
   const http = (req: HttpRequest): Promise<HttpResponse> =>
     new Promise((resolve) => {
-      if (!has('httpRequest')) return resolve(failed('Bu cihazda desteklenmiyor'));
+      if (!has('httpRequest')) return resolve(failed(UNSUPPORTED));
       const ms = typeof req.timeout === 'number' && req.timeout > 0 ? req.timeout : DEFAULT_TIMEOUT_MS;
       const id = pending.newId('h');
       const timer = setTimeout(() => {

@@ -1,5 +1,5 @@
 /** Shaping whatever a host answers into the bridge's response records. */
-import type { HttpResponse, NativeResult } from './types';
+import { UNSUPPORTED, type HttpResponse, type NativeResult } from './types';
 
 export function failed(error: string): HttpResponse {
   return { status: 0, text: '', headers: {}, error };
@@ -29,7 +29,7 @@ export function asHttpResponse(v: unknown): HttpResponse {
   return out;
 }
 
-export function notSupported(error = 'Bu cihazda desteklenmiyor'): NativeResult {
+export function notSupported(error = UNSUPPORTED): NativeResult {
   return { ok: false, error };
 }
 
