@@ -9,9 +9,8 @@ import { report } from './harness';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export async function run(): Promise<void> {
-  const { chromiumPath } = await import('../e2e/harness');
-  const exe = chromiumPath();
-  if (!exe) {
+  const { chromiumPath, launchChromium } = await import('../e2e/harness');
+  if (!chromiumPath()) {
     console.log(JSON.stringify({ name: 'frame', skipped: 'no chromium on PATH' }));
     return;
   }
@@ -26,8 +25,7 @@ export async function run(): Promise<void> {
     });
     const css = readdirSync(out).filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(out, f), 'utf8')).join('\n');
     const js = readFileSync(join(out, 'page.js'), 'utf8');
-    const { chromium } = await import('playwright-core');
-    const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'] });
+    const browser = await launchChromium();
     try {
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       await page.setContent('<!doctype html><html lang="tr"><head><meta charset="utf-8"></head><body></body></html>');

@@ -55,13 +55,18 @@ async function buildOnce(): Promise<void> {
   }
 }
 
-export async function startRig(): Promise<Rig> {
-  await buildOnce();
-  const server = await startTestServer({ staticDir: join(ROOT, 'dist') });
-  const browser = await chromium.launch({
+/** Debian's Chromium without the background services that would try to reach beyond loopback. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath()!,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
   });
+}
+
+export async function startRig(): Promise<Rig> {
+  await buildOnce();
+  const server = await startTestServer({ staticDir: join(ROOT, 'dist') });
+  const browser = await launchChromium();
   return {
     server,
     browser,
