@@ -94,8 +94,3 @@ export function apiKeyOf(req: IncomingMessage, url: URL): string | null {
   const v = Array.isArray(h) ? h[0] : h;
   return v || url.searchParams.get('apikey');
 }
-
-export function header(req: IncomingMessage, name: string): string | undefined {
-  const v = req.headers[name];
-  return Array.isArray(v) ? v.join(', ') : v;
-}
