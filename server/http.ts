@@ -54,9 +54,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 /** Writes a JSON reply. */
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), ...headers });
-  res.end(text);
+  sendJsonText(res, status, JSON.stringify(body), headers);
 }
 
 /** Writes a reply whose body is already JSON text (built by the database). */
