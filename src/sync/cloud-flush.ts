@@ -3,6 +3,7 @@ import { stable } from './table-map';
 import { DELETE_CHUNK, UPSERT_CHUNK, type Backend } from './cloud-types';
 import { current, type Engine } from './cloud-engine';
 import { hasWork, pkOf, planFlush, type PlannedDelete, type PlannedUpsert, type TablePlan } from './cloud-plan';
+import { NOTHING_CHANGED } from './cloud-ops';
 import { listOf, revertKey, touch, type Session } from './cloud-session';
 import { errorMessage, isNetworkFailure, isRefusal } from './network-failure';
 import type { TableDef } from './table-map';
@@ -15,9 +16,6 @@ export interface FlushGuard {
 
 /** Ends the flush quietly when the session it worked for was stopped meanwhile. */
 class Stale extends Error {}
-
-/** Said of a change that the backend answered without changing any row (a policy hid it). */
-export const NOTHING_CHANGED = 'permission denied: the backend changed no row';
 
 function chunks<X>(list: X[], size: number): X[][] {
   const out: X[][] = [];

@@ -108,10 +108,13 @@ export async function runOp(client: Backend, op: Op): Promise<OpAnswer> {
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
+/** Said of a change that the backend answered without changing any row (a policy hid it). */
+export const NOTHING_CHANGED = 'permission denied: the backend changed no row';
+
 /** The error to raise for an update or delete that the backend answered with no row changed. */
 export function nothingChanged(op: Op, answer: OpAnswer): BackendError | null {
   if (!changesExistingRows(op) || answer.error) return null;
   const rows = answer.data;
   const none = rows === null || rows === undefined || (Array.isArray(rows) && rows.length === 0);
-  return none ? new BackendError({ code: '42501', message: 'permission denied: no row was changed' }) : null;
+  return none ? new BackendError({ code: '42501', message: NOTHING_CHANGED }) : null;
 }
