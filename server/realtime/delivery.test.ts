@@ -1,6 +1,6 @@
 import { RealtimeClient, type RealtimeChannel } from '@supabase/realtime-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openProbe, startFixture, type Fixture } from './testing';
+import { openProbe, startFixture, until, type Fixture } from './testing';
 
 const ALICE = '11111111-1111-4111-8111-111111111111';
 const BOB = '22222222-2222-4222-8222-222222222222';
@@ -32,14 +32,6 @@ afterEach(async () => {
 afterAll(async () => {
   await fx.close();
 });
-
-async function until(cond: () => boolean, what: string, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function watch(user: string | null, opts: { filter?: string; channelName?: string; expiresInS?: number } = {}): Promise<Watcher> {
   const client = new RealtimeClient(fx.url, { params: { apikey: fx.anonKey } });

@@ -91,6 +91,15 @@ export async function startFixture(sql = FIXTURE_SQL): Promise<Fixture> {
   };
 }
 
+/** Waits for `cond` to hold, failing with what was awaited once `ms` have passed. */
+export async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 /** A bare socket that records every frame, for checks of the exact wire form. */
 export interface Probe {
   ws: import('ws').WebSocket;

@@ -5,7 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer, type TestServerOptions } from '../../server/testing';
-import { seen, settle, subscribe, until, type Member } from './watchers';
+import { until } from '../../server/realtime/testing';
+import { seen, settle, subscribe, type Member } from './watchers';
 
 async function member(server: TestServer, name: string): Promise<Member> {
   const { client, userId } = await server.signUpUser(`${name}@example.com`);

@@ -6,7 +6,8 @@ import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type ServerHandle } from '../../server/app';
-import { subscribe, until, type Member } from './watchers';
+import { until } from '../../server/realtime/testing';
+import { subscribe, type Member } from './watchers';
 
 const base = process.env.TEST_DATABASE_URL;
 

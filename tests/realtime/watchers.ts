@@ -1,6 +1,7 @@
 /** A signed-in supabase-js client subscribed the way the app subscribes: one channel, every table of "public". */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
+import { until } from '../../server/realtime/testing';
 
 export interface Change {
   table: string;
@@ -19,14 +20,6 @@ export interface Member {
   teamWs: string;
   events: Change[];
   statuses: string[];
-}
-
-export async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 export async function subscribe(m: Omit<Member, 'events' | 'statuses'>): Promise<Member> {
