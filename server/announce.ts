@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_DATA_DIR } from './config';
+import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from './config';
 
 /** The announcement row from the command line; `expires` takes a date, a date-time or milliseconds. */
 export function announcementFromArgs(argv: string[]): Record<string, unknown> {
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   if (!existsSync(secrets)) throw new Error(`${secrets} yok: sunucu bu veri klasörüyle hiç başlatılmamış`);
   const { serviceKey } = JSON.parse(readFileSync(secrets, 'utf8')) as { serviceKey: string };
   const config = join(dataDir, 'config.json');
-  const url = process.env.SOLVITRA_URL ?? (existsSync(config) ? (JSON.parse(readFileSync(config, 'utf8')) as { url: string }).url : 'http://127.0.0.1:54321');
+  const url = process.env.SOLVITRA_URL ?? (existsSync(config) ? (JSON.parse(readFileSync(config, 'utf8')) as { url: string }).url : `http://${DEFAULT_HOST}:${DEFAULT_PORT}`);
   const r = await fetch(`${url}/rest/v1/announcements?select=id`, {
     method: 'POST',
     headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json', prefer: 'return=representation' },
