@@ -13,6 +13,7 @@ import { renderFrame } from '../src/shell/frame';
 import { paintMarks } from '../src/shell/marks';
 import { loadUi } from '../src/shell/prefs';
 import { shell } from '../src/shell/state';
+import { memoryKv } from '../src/shell/test-fixture';
 import { setTrackingHooks } from '../src/tracking/hooks';
 
 const ME = 'u-me';
@@ -60,14 +61,13 @@ const root = document.createElement('div');
 document.body.appendChild(root);
 const dom = mountDom(root);
 dom.app.hidden = false;
-const mem = new Map<string, string>();
 setTrackingHooks({ paint: (f) => paintMarks(f) });
 
 (window as unknown as { bench: unknown }).bench = {
   frame(): { full: number; changed: number; light: number } {
     shell.data = bigDoc(200, 5000, now);
     shell.builtKey = null;
-    loadUi(ME, { get: (k) => mem.get(k) ?? null, set: (k, v) => void mem.set(k, v), remove: (k) => void mem.delete(k) });
+    loadUi(ME, memoryKv());
     renderFrame();
     // A figure is only worth something when the frame really drew the large workspace.
     const rows = document.querySelectorAll('.proj-item').length;
