@@ -10,7 +10,7 @@ import { createClient } from '@supabase/supabase-js';
 import { startServer } from '../server/app';
 import { asCaller, type Claims } from '../server/db/as-caller';
 import { clientIsStale } from '../server/static/build';
-import { medianMsAsync, report } from './harness';
+import { median, medianMsAsync, report } from './harness';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -50,8 +50,7 @@ async function pairedMedians(a: () => Promise<unknown>, b: () => Promise<unknown
       out.push(performance.now() - t0);
     }
   }
-  const mid = (xs: number[]): number => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
-  return [mid(ta), mid(tb)];
+  return [median(ta), median(tb)];
 }
 const BIG = 10_000;
 
