@@ -10,7 +10,7 @@ export interface Claims {
   [key: string]: unknown;
 }
 
-export type TokenCheck = { ok: true; claims: Claims } | { ok: false; reason: string; expired: boolean };
+export type TokenCheck = { ok: true; claims: Claims } | { ok: false; reason: string };
 
 /** Roles a token may carry; the subscriber's row checks run under this role. */
 const ROLES = new Set<string>(CALLER_ROLES);
@@ -29,24 +29,24 @@ export async function verifyToken(token: string, secret: Uint8Array, nowMs: numb
     if (err instanceof errors.JWTExpired) {
       payload = decodeJwt(token) as Record<string, unknown>;
     } else if (err instanceof errors.JWSSignatureVerificationFailed) {
-      return { ok: false, reason: 'InvalidJWTToken: Failed to validate JWT signature', expired: false };
+      return { ok: false, reason: 'InvalidJWTToken: Failed to validate JWT signature' };
     } else {
-      return { ok: false, reason: 'InvalidJWTToken: Token is not a valid JWT', expired: false };
+      return { ok: false, reason: 'InvalidJWTToken: Token is not a valid JWT' };
     }
   }
   const role = payload.role;
   if (typeof role !== 'string' || !ROLES.has(role)) {
-    return { ok: false, reason: 'InvalidJWTToken: Token has no valid role claim', expired: false };
+    return { ok: false, reason: 'InvalidJWTToken: Token has no valid role claim' };
   }
   const exp = payload.exp;
   if (exp !== undefined && typeof exp !== 'number') {
-    return { ok: false, reason: 'InvalidJWTToken: Token has an invalid exp claim', expired: false };
+    return { ok: false, reason: 'InvalidJWTToken: Token has an invalid exp claim' };
   }
   if (typeof exp === 'number' && exp * 1000 <= nowMs) {
-    return { ok: false, reason: `InvalidJWTToken: ${expiredMessage(exp, nowMs)}`, expired: true };
+    return { ok: false, reason: `InvalidJWTToken: ${expiredMessage(exp, nowMs)}` };
   }
   if (payload.sub !== undefined && typeof payload.sub !== 'string') {
-    return { ok: false, reason: 'InvalidJWTToken: Token has an invalid sub claim', expired: false };
+    return { ok: false, reason: 'InvalidJWTToken: Token has an invalid sub claim' };
   }
   return { ok: true, claims: payload as Claims };
 }
