@@ -2,7 +2,7 @@
 import type { LocalData } from '../model';
 import { fromRow, keyOf, writable, type TableDef } from './table-map';
 import { canonical, keyFieldOf, type Row } from './cloud-plan';
-import { idOfKey, collOfKey, type SyncedIndex } from './synced-index';
+import { idOfKey, collOfKey, rowOfEntry, type SyncedIndex } from './synced-index';
 import { T } from './table-map';
 
 export interface Session {
@@ -118,12 +118,9 @@ export function revertKey(s: Session, key: string): void {
     if (at >= 0) list.splice(at, 1);
     return;
   }
-  let rec: Record<string, unknown>;
-  try {
-    rec = fromRow(def, JSON.parse(text) as never) as unknown as Record<string, unknown>;
-  } catch {
-    return;
-  }
+  const row = rowOfEntry(s.index, key);
+  if (!row) return;
+  const rec = fromRow(def, row) as unknown as Record<string, unknown>;
   if (at >= 0) list[at] = rec;
   else list.push(rec);
 }
