@@ -1,5 +1,6 @@
 /** Small documents and a hook recorder for the tests of the tracking rules. */
 import { type LocalData, type Project, type Task, type TimeEntry, type Timer, type Workspace, emptyData } from '../model';
+import { mkEntry, mkProject, mkTask, mkTimer, mkWorkspace } from '../model/testing';
 import { type LastTimer, type ToastAction, resetTrackingHooks, setTrackingHooks } from './hooks';
 import type { TickFigures } from './figures';
 
@@ -12,84 +13,25 @@ export const HOUR = 3600000;
 /** An instant given as a wall-clock time in Istanbul (UTC+3 all year). */
 export const ist = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number => Date.UTC(y, mo - 1, d, h - 3, mi, s);
 
+// Built on the shared record makers; only the defaults these tests rely on are given here.
 export function workspace(over: Partial<Workspace> = {}): Workspace {
-  return {
-    id: 'ws-1',
-    name: 'Kişisel',
-    kind: 'personal',
-    ownerId: ME,
-    color: '#3451e0',
-    createdAt: 0,
-    member: true,
-    companySize: '',
-    timezone: IST,
-    logoUrl: '',
-    joinCode: '',
-    ...over,
-  };
+  return mkWorkspace({ id: 'ws-1', name: 'Kişisel', kind: 'personal', ownerId: ME, timezone: IST, ...over });
 }
 
 export function project(over: Partial<Project> = {}): Project {
-  return {
-    id: 'p-1',
-    workspaceId: 'ws-1',
-    name: 'Web sitesi',
-    description: '',
-    color: '#3451e0',
-    dailyMinutes: 0,
-    view: 'list',
-    kind: 'board',
-    repeatDefault: false,
-    order: 1,
-    createdBy: ME,
-    createdAt: 0,
-    emoji: '',
-    identifier: '',
-    visibility: 'public',
-    leadId: ME,
-    ...over,
-  };
+  return mkProject({ id: 'p-1', workspaceId: 'ws-1', name: 'Web sitesi', color: '#3451e0', order: 1, createdBy: ME, leadId: ME, ...over });
 }
 
 export function task(over: Partial<Task> = {}): Task {
-  return {
-    id: 't-1',
-    workspaceId: 'ws-1',
-    projectId: 'p-1',
-    title: 'Görev',
-    status: 'todo',
-    priority: '',
-    note: '',
-    order: 1,
-    due: '',
-    repeat: false,
-    history: [],
-    steps: [],
-    labelIds: [],
-    assigneeId: null,
-    createdBy: ME,
-    createdAt: 0,
-    doneAt: null,
-    seq: null,
-    ...over,
-  };
+  return mkTask({ id: 't-1', workspaceId: 'ws-1', projectId: 'p-1', title: 'Görev', createdBy: ME, ...over });
 }
 
 export function entry(over: Partial<TimeEntry> = {}): TimeEntry {
-  return {
-    id: 'e-1',
-    workspaceId: 'ws-1',
-    userId: ME,
-    projectId: 'p-1',
-    taskId: null,
-    start: 0,
-    end: MIN,
-    ...over,
-  };
+  return mkEntry({ id: 'e-1', workspaceId: 'ws-1', userId: ME, projectId: 'p-1', ...over });
 }
 
 export function timer(over: Partial<Timer> = {}): Timer {
-  return { userId: ME, workspaceId: 'ws-1', projectId: 'p-1', taskId: null, start: 0, ...over };
+  return mkTimer({ userId: ME, workspaceId: 'ws-1', projectId: 'p-1', ...over });
 }
 
 /** A signed-in user with one workspace in Istanbul and the given records. */
