@@ -5,12 +5,10 @@
  */
 import { androidApi } from './android';
 import { deviceStore, memoryStore, type KeyValue } from './device-store';
-import { hostEnvOf, type HostEnv } from './host-env';
+import { hostEnvOf, read, type HostEnv, type PageGlobal } from './host-env';
 import { recordHost } from './host';
 import type { AndroidShell, Api } from './types';
 import { webApi } from './web';
-
-type PageGlobal = typeof globalThis & Record<string, unknown>;
 
 export interface BridgeOptions {
   /** Replaces parts of the host objects read from the page (tests inject fakes here). */
@@ -26,7 +24,7 @@ let kv: KeyValue | null = null;
 export function installBridge(page: object = globalThis, opts: BridgeOptions = {}): Api {
   resetBridge();
   const g = page as PageGlobal;
-  const shellApi = readSafely(() => g.api);
+  const shellApi = read(() => g.api);
   const env: HostEnv = { ...hostEnvOf(g), ...opts.env };
   kv = deviceStore(env.localStorage);
   if (shellApi && typeof shellApi === 'object') {
@@ -34,7 +32,7 @@ export function installBridge(page: object = globalThis, opts: BridgeOptions = {
     recordHost('desktop', typeof os === 'string' ? os : '');
     current = shellApi as Api;
   } else {
-    const android = readSafely(() => g.Android);
+    const android = read(() => g.Android);
     if (android && typeof android === 'object') {
       recordHost('android');
       const built = androidApi(android as AndroidShell, env);
@@ -61,14 +59,6 @@ export function resetBridge(): void {
 
 function instance(): Api {
   return current ?? installBridge();
-}
-
-function readSafely(fn: () => unknown): unknown {
-  try {
-    return fn();
-  } catch {
-    return undefined;
-  }
 }
 
 /**

@@ -16,10 +16,10 @@ export interface HostEnv {
   random(): number;
 }
 
-type PageGlobal = typeof globalThis & Record<string, unknown>;
+export type PageGlobal = typeof globalThis & Record<string, unknown>;
 
 /** Reads a property that a locked-down page may refuse with an exception (localStorage does). */
-function read<T>(fn: () => T): T | undefined {
+export function read<T>(fn: () => T): T | undefined {
   try {
     return fn() ?? undefined;
   } catch {
