@@ -52,6 +52,19 @@ begin
 end
 $$;
 
+-- The teams a confirmed, lower-case e-mail address may join through its domain, with the role
+-- each proven, auto-joining domain gives. Not granted to clients: it would tell anyone which
+-- teams admit which domains.
+create function public.domain_teams(addr text)
+returns table (workspace_id uuid, role text)
+language sql stable security definer set search_path = '' as $$
+  select d.workspace_id, d.default_role
+  from public.workspace_domains d
+  join public.workspaces w on w.id = d.workspace_id and w.kind = 'team'
+  where d.verified_at is not null and d.auto_join
+    and d.domain = split_part(addr, '@', 2)
+$$;
+
 create function public.discoverable_workspaces()
 returns table (id uuid, name text, color text, logo_url text)
 language plpgsql stable security definer set search_path = '' as $$
@@ -60,11 +73,9 @@ declare
 begin
   return query
     select distinct w.id, w.name, w.color, w.logo_url
-    from public.workspace_domains d
-    join public.workspaces w on w.id = d.workspace_id and w.kind = 'team'
-    where d.verified_at is not null and d.auto_join
-      and d.domain = split_part(public.my_email(), '@', 2)
-      and not exists (select 1 from public.workspace_members m where m.workspace_id = w.id and m.user_id = me)
+    from public.domain_teams(public.my_email()) t
+    join public.workspaces w on w.id = t.workspace_id
+    where not exists (select 1 from public.workspace_members m where m.workspace_id = w.id and m.user_id = me)
     order by w.name;
 end
 $$;
@@ -75,12 +86,10 @@ declare
   me uuid := public.require_user();
   given text;
 begin
-  select d.default_role into given
-  from public.workspace_domains d
-  join public.workspaces w on w.id = d.workspace_id and w.kind = 'team'
-  where d.workspace_id = ws and d.verified_at is not null and d.auto_join
-    and d.domain = split_part(public.my_email(), '@', 2)
-  order by d.default_role = 'member' desc
+  select t.role into given
+  from public.domain_teams(public.my_email()) t
+  where t.workspace_id = ws
+  order by t.role = 'member' desc
   limit 1;
   if given is null then
     raise exception 'permission denied: this team does not accept your e-mail domain' using errcode = '42501';

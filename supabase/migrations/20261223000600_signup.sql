@@ -8,13 +8,11 @@ create function public.join_verified_domains(uid uuid) returns void
 language plpgsql volatile security definer set search_path = '' as $$
 begin
   insert into public.workspace_members (workspace_id, user_id, role)
-  select distinct on (d.workspace_id) d.workspace_id, u.id, d.default_role
+  select distinct on (t.workspace_id) t.workspace_id, u.id, t.role
   from auth.users u
-  join public.workspace_domains d
-    on d.domain = split_part(lower(u.email), '@', 2) and d.verified_at is not null and d.auto_join
-  join public.workspaces w on w.id = d.workspace_id and w.kind = 'team'
+  cross join lateral public.domain_teams(lower(u.email)) t
   where u.id = uid and u.email_confirmed_at is not null
-  order by d.workspace_id, d.default_role = 'member' desc
+  order by t.workspace_id, t.role = 'member' desc
   on conflict (workspace_id, user_id) do nothing;
 end
 $$;
