@@ -1,5 +1,6 @@
 // The per-second figures of a busy workspace and the daily reopening of routines.
 import { type LocalData, type Task, emptyData } from '../src/model';
+import { mkEntry, mkProject, mkTask, mkWorkspace } from '../src/model/testing';
 import { resetRoutines, tickFigures } from '../src/tracking';
 import { medianMs, report } from './harness';
 
@@ -16,44 +17,14 @@ function seeded(seed: number): () => number {
 function baseDoc(): LocalData {
   const d = emptyData();
   d.me = { id: 'me', email: 'ben@example.com', name: 'Ben', color: '' };
-  d.workspaces = ZONES.map((timezone, i) => ({
-    id: `ws-${i}`,
-    name: `Alan ${i}`,
-    kind: i === 0 ? 'personal' : 'team',
-    ownerId: 'me',
-    color: '#3451e0',
-    createdAt: i,
-    member: true,
-    companySize: '',
-    timezone,
-    logoUrl: '',
-    joinCode: '',
-  }));
+  d.workspaces = ZONES.map((timezone, i) =>
+    mkWorkspace({ id: `ws-${i}`, name: `Alan ${i}`, kind: i === 0 ? 'personal' : 'team', ownerId: 'me', createdAt: i, timezone }),
+  );
   return d;
 }
 
 function task(i: number, over: Partial<Task>): Task {
-  return {
-    id: `t-${i}`,
-    workspaceId: 'ws-0',
-    projectId: 'p-0',
-    title: `Görev ${i}`,
-    status: 'todo',
-    priority: '',
-    note: '',
-    order: i,
-    due: '',
-    repeat: false,
-    history: [],
-    steps: [],
-    labelIds: [],
-    assigneeId: null,
-    createdBy: 'me',
-    createdAt: 0,
-    doneAt: null,
-    seq: i,
-    ...over,
-  };
+  return mkTask({ id: `t-${i}`, workspaceId: 'ws-0', projectId: 'p-0', title: `Görev ${i}`, order: i, createdBy: 'me', seq: i, ...over });
 }
 
 /** 50 projects, 10,000 entries of three users over the last 120 days, two running timers. */
@@ -61,36 +32,23 @@ function busyWorkspace(): LocalData {
   const rnd = seeded(7);
   const d = baseDoc();
   for (let p = 0; p < 50; p++) {
-    d.projects.push({
-      id: `p-${p}`,
-      workspaceId: 'ws-0',
-      name: `Proje ${p}`,
-      description: '',
-      color: '#3451e0',
-      dailyMinutes: 60,
-      view: 'list',
-      kind: 'board',
-      repeatDefault: false,
-      order: p,
-      createdBy: 'me',
-      createdAt: 0,
-      emoji: '',
-      identifier: '',
-      visibility: 'public',
-      leadId: 'me',
-    });
+    d.projects.push(
+      mkProject({ id: `p-${p}`, workspaceId: 'ws-0', name: `Proje ${p}`, color: '#3451e0', dailyMinutes: 60, order: p, createdBy: 'me', leadId: 'me' }),
+    );
   }
   for (let i = 0; i < 10000; i++) {
     const start = NOW - Math.floor(rnd() * 120 * DAY);
-    d.sessions.push({
-      id: `e-${i}`,
-      workspaceId: 'ws-0',
-      userId: rnd() < 0.6 ? 'me' : `u-${Math.floor(rnd() * 2)}`,
-      projectId: `p-${Math.floor(rnd() * 50)}`,
-      taskId: `t-${Math.floor(rnd() * 2000)}`,
-      start,
-      end: start + 60000 + Math.floor(rnd() * 3 * 3600000),
-    });
+    d.sessions.push(
+      mkEntry({
+        id: `e-${i}`,
+        workspaceId: 'ws-0',
+        userId: rnd() < 0.6 ? 'me' : `u-${Math.floor(rnd() * 2)}`,
+        projectId: `p-${Math.floor(rnd() * 50)}`,
+        taskId: `t-${Math.floor(rnd() * 2000)}`,
+        start,
+        end: start + 60000 + Math.floor(rnd() * 3 * 3600000),
+      }),
+    );
   }
   d.timers.push({ userId: 'me', workspaceId: 'ws-0', projectId: 'p-3', taskId: 't-42', start: NOW - 3600000 });
   d.timers.push({ userId: 'u-1', workspaceId: 'ws-0', projectId: 'p-3', taskId: 't-42', start: NOW - 600000 });
