@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestServer, type TestServer } from '../server/testing';
-import { report } from './harness';
+import { quantile, report } from './harness';
 
 interface Sub {
   client: SupabaseClient;
@@ -83,10 +83,6 @@ async function oneChange(writer: Sub, others: Sub[], ws: string, project: string
   return { sentAt, repliedAt, arrivals: others.map((s) => arrivals.get(s)!) };
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
 async function measure(label: string, postgres: boolean): Promise<void> {
   const server = await startTestServer({ postgres });
   try {
@@ -98,7 +94,6 @@ async function measure(label: string, postgres: boolean): Promise<void> {
       // An event may even beat the reply to the writer; that counts as no delay.
       if (i >= 10) delays.push(...t.arrivals.map((a) => Math.max(0, a - t.repliedAt)));
     }
-    delays.sort((a, b) => a - b);
     report({ name: `realtime ${label}: 20 subscribers, upsert reply to event, median`, value: quantile(delays, 0.5), unit: 'ms', goal: 15 });
     report({ name: `realtime ${label}: 20 subscribers, upsert reply to event, p99`, value: quantile(delays, 0.99), unit: 'ms', goal: 60 });
     for (const s of small.subs) await s.client.removeAllChannels();
@@ -110,7 +105,6 @@ async function measure(label: string, postgres: boolean): Promise<void> {
       // From the upsert being sent until the last of the 199 others has the event.
       if (i >= 2) spans.push(Math.max(...t.arrivals) - t.sentAt);
     }
-    spans.sort((a, b) => a - b);
     report({ name: `realtime ${label}: one change to 200 subscribers, all delivered, median`, value: quantile(spans, 0.5), unit: 'ms', goal: 250 });
     for (const s of big.subs) await s.client.removeAllChannels();
   } finally {

@@ -1,11 +1,20 @@
 /** Shared pieces of the benchmarks: timing by median and JSON-line reports. */
-import { performance } from 'node:perf_hooks';
 
 export interface Figure {
   name: string;
   value: number;
   unit: string;
   goal?: number;
+}
+
+/** The q-quantile of the samples (0.5: the median), as the sample at that rank. */
+export function quantile(samples: number[], q: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+export function median(samples: number[]): number {
+  return quantile(samples, 0.5);
 }
 
 /** Median wall time in milliseconds of `fn` over `runs` runs, after `warmup` unmeasured runs. */
@@ -17,8 +26,7 @@ export function medianMs(fn: () => unknown, runs = 21, warmup = 3): number {
     fn();
     times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return median(times);
 }
 
 /** Median of an asynchronous operation, in milliseconds. */
@@ -30,8 +38,7 @@ export async function medianMsAsync(fn: () => Promise<unknown>, runs = 11, warmu
     await fn();
     times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return median(times);
 }
 
 /** Prints one figure as a JSON line. */

@@ -15,6 +15,7 @@ import { loadUi } from '../src/shell/prefs';
 import { shell } from '../src/shell/state';
 import { memoryKv } from '../src/shell/test-fixture';
 import { setTrackingHooks } from '../src/tracking/hooks';
+import { medianMs } from '../bench/harness';
 
 const ME = 'u-me';
 const STATUSES = ['backlog', 'todo', 'doing', 'review', 'done', 'cancelled'] as const;
@@ -40,22 +41,6 @@ function bigDoc(projects: number, tasks: number, now: number): LocalData {
   return d;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-function time(fn: () => void, runs: number, warm = 5): number {
-  for (let i = 0; i < warm; i++) fn();
-  const t: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    t.push(performance.now() - t0);
-  }
-  return median(t);
-}
-
 const now = Date.UTC(2026, 2, 4, 9, 0, 0);
 const root = document.createElement('div');
 document.body.appendChild(root);
@@ -73,15 +58,15 @@ setTrackingHooks({ paint: (f) => paintMarks(f) });
     const rows = document.querySelectorAll('.proj-item').length;
     if (rows !== 200) throw new Error(`the sidebar drew ${rows} projects instead of 200`);
     const d = shell.data!;
-    const full = time(() => renderFrame(), 41);
+    const full = medianMs(() => renderFrame(), 41, 5);
     let flip = 0;
-    const changed = time(() => {
+    const changed = medianMs(() => {
       const t = d.tasks[flip++ % d.tasks.length]!;
       t.status = t.status === 'done' ? 'todo' : 'done';
       renderFrame();
-    }, 41);
+    }, 41, 5);
     let tick = 0;
-    const light = time(() => lightRefresh(now + ++tick * 1000), 61);
+    const light = medianMs(() => lightRefresh(now + ++tick * 1000), 61, 5);
     return { full, changed, light };
   },
   menu500(): number {
@@ -89,13 +74,13 @@ setTrackingHooks({ paint: (f) => paintMarks(f) });
     anchor.textContent = 'aç';
     document.body.appendChild(anchor);
     const items: MenuItem[] = Array.from({ length: 500 }, (_, i) => ({ value: i, label: 'Kişi ' + i + ' İstanbul', hint: i % 3 ? '' : 'Üye' }));
-    return time(() => {
+    return medianMs(() => {
       const pop = menu(anchor, items, { search: true });
       const q = pop.panel.querySelector('input')!;
       q.value = '4';
       q.dispatchEvent(new Event('input'));
       void pop.panel.offsetHeight;
       closePop();
-    }, 31);
+    }, 31, 5);
   },
 };
