@@ -60,7 +60,7 @@ export interface MetaRows {
 /** Replaces the four meta collections and overlays the user's own profile on `me`. */
 export function applyMeta(data: LocalData, userId: string, rows: MetaRows): void {
   data.members = rows.members.map(memberOf);
-  const mine = new Set(data.members.filter((m) => m.userId === userId).map((m) => m.workspaceId));
+  const mine = memberWorkspaces(data, userId);
   data.workspaces = rows.workspaces.map((r) => workspaceOf(r, mine));
   data.invites = rows.invites.map(inviteOf);
   data.profiles = rows.profiles.map(profileOf);

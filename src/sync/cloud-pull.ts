@@ -3,30 +3,23 @@ import { UP_ORDER, T, stable, type TableDef } from './table-map';
 import { DAY_MS, HISTORY_DAYS, type Backend } from './cloud-types';
 import { current, type Engine } from './cloud-engine';
 import { readTable, type ReadOptions, type TableRead } from './cloud-pages';
-import { applyMeta, memberWorkspaces } from './cloud-meta';
+import { applyMeta, memberWorkspaces, type MetaRows } from './cloud-meta';
 import { applyRow, listOf, positionsOf, removeRows, type Session } from './cloud-session';
 import { collOfKey, idOfKey } from './synced-index';
 import { keyFieldOf, pkOf } from './cloud-plan';
 import { errorMessage, isNetworkFailure } from './network-failure';
 
-const META_READS: Array<[keyof MetaAnswer, string, ReadOptions]> = [
+const META_READS: Array<[keyof MetaRows, string, ReadOptions]> = [
   ['workspaces', 'workspaces', { order: [{ column: 'id', ascending: true }] }],
   ['members', 'workspace_members', { order: [{ column: 'workspace_id', ascending: true }, { column: 'user_id', ascending: true }] }],
   ['invites', 'invites', { order: [{ column: 'id', ascending: true }] }],
   ['profiles', 'profiles', { order: [{ column: 'id', ascending: true }] }],
 ];
 
-interface MetaAnswer {
-  workspaces: Record<string, unknown>[];
-  members: Record<string, unknown>[];
-  invites: Record<string, unknown>[];
-  profiles: Record<string, unknown>[];
-}
-
 /** Reads the four meta tables in parallel; any error is raised. */
-export async function readMeta(client: Backend): Promise<MetaAnswer> {
+export async function readMeta(client: Backend): Promise<MetaRows> {
   const answers = await Promise.all(META_READS.map(([, table, opts]) => readTable(client, table, opts)));
-  const out = {} as MetaAnswer;
+  const out = {} as MetaRows;
   META_READS.forEach(([name], i) => {
     const a = answers[i]!;
     if (a.error) throw a.error;
