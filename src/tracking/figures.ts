@@ -5,7 +5,7 @@
  */
 import { type LocalData, type Timer, type Zone, fmtClock, fmtDur, myTimer, shiftDay, startOfDay } from '../model';
 import { hooks } from './hooks';
-import { overlap } from './time-entries';
+import { type AnyEntry, openEntry, overlap, spanMs } from './time-entries';
 
 export interface TickFigures {
   now: number;
@@ -32,8 +32,8 @@ export function tickFigures(d: LocalData, now: number = Date.now(), zone?: Zone)
   const workspaceToday = new Map<string, number>();
   let taskMs = 0;
 
-  const add = (e: { userId: string; projectId: string; workspaceId: string; taskId: string | null; start: number; end: number }) => {
-    if (taskId !== null && e.taskId === taskId) taskMs += Math.max(0, e.end - e.start);
+  const add = (e: AnyEntry) => {
+    if (taskId !== null && e.taskId === taskId) taskMs += spanMs(e);
     if (e.userId !== uid || e.end <= today || e.start >= tomorrow) return;
     const ms = overlap(e, today, tomorrow);
     if (ms <= 0) return;
@@ -41,7 +41,7 @@ export function tickFigures(d: LocalData, now: number = Date.now(), zone?: Zone)
     workspaceToday.set(e.workspaceId, (workspaceToday.get(e.workspaceId) ?? 0) + ms);
   };
   for (const e of d.sessions) add(e);
-  for (const t of d.timers) add({ ...t, taskId: t.taskId ?? null, end: now });
+  for (const t of d.timers) add(openEntry(t, now));
 
   return {
     now,
