@@ -6,7 +6,8 @@
  * them detached.
  */
 import { bridgeToast } from './bridge-toast';
-import type { HostEnv } from './host-env';
+// Shell calls may throw (a method the shell lost, a refused argument); they count as not done.
+import { read as attempt, type HostEnv } from './host-env';
 import { idbOpener } from './idb';
 import { errorText, parseOrNull, textOrNull } from './json-text';
 import { pendingCalls, type PendingCalls, type Reply } from './pending-calls';
@@ -29,13 +30,6 @@ export function androidApi(shell: AndroidShell, env: HostEnv): Api & { dispose()
   const pending = pendingCalls(env.now, env.random);
   const toast = bridgeToast(env.document);
   const has = <K extends keyof AndroidShell>(k: K): boolean => typeof shell[k] === 'function';
-  const attempt = <T>(fn: () => T): T | undefined => {
-    try {
-      return fn();
-    } catch {
-      return undefined;
-    }
-  };
 
   env.callbacks.__nativeHttp = (id: unknown, reply: unknown) => {
     pending.deliver(id, reply);
