@@ -2,10 +2,9 @@
  * Boots a real local backend for tests: a fresh in-memory PGlite (or a fresh database on
  * TEST_DATABASE_URL when asked) on a random loopback port, with supabase-js clients for it.
  */
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type ServerHandle, type StartOptions } from './app';
+import { createScratchDatabase } from './db/scratch-database';
 
 export interface TestServer extends ServerHandle {
   /** A supabase-js client of this server that keeps its session in memory only. */
@@ -21,26 +20,6 @@ export interface TestServerOptions extends Omit<StartOptions, 'port' | 'host' | 
   postgres?: boolean;
 }
 
-/** Makes an empty database on the server of `baseUrl` and returns its address and a dropper. */
-async function freshDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = 'solvitra_test_' + randomBytes(6).toString('hex');
-  const admin = new pg.Client({ connectionString: baseUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(baseUrl);
-  u.pathname = '/' + name;
-  return {
-    url: u.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: baseUrl });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
-
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const { postgres, ...rest } = opts;
   let drop: (() => Promise<void>) | null = null;
@@ -48,7 +27,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   if (postgres) {
     const base = process.env.TEST_DATABASE_URL;
     if (!base) throw new Error('TEST_DATABASE_URL is not set');
-    const fresh = await freshDatabase(base);
+    const fresh = await createScratchDatabase(base);
     databaseUrl = fresh.url;
     drop = fresh.drop;
   }

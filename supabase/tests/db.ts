@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import type { Db, Queryable } from '../../server/db/adapter';
 import { asCaller, type Claims } from '../../server/db/as-caller';
 import { migrate } from '../../server/db/migrate';
 import { openPglite } from '../../server/db/pglite';
 import { openPostgres } from '../../server/db/pg';
+import { createScratchDatabase } from '../../server/db/scratch-database';
 
 export type DbKind = 'pglite' | 'postgres';
 
@@ -29,15 +28,10 @@ export async function openEmptyDb(kind: DbKind): Promise<TestDb> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
   // Each file gets its own database so that files can run side by side on one server.
-  const name = `solvitra_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  const dbUrl = new URL(url);
-  dbUrl.pathname = `/${name}`;
+  const scratch = await createScratchDatabase(url);
   const opened: Db[] = [];
   const open = async () => {
-    const db = await openPostgres(dbUrl.toString());
+    const db = await openPostgres(scratch.url);
     opened.push(db);
     return db;
   };
@@ -47,15 +41,7 @@ export async function openEmptyDb(kind: DbKind): Promise<TestDb> {
     reopen: open,
     async close() {
       for (const d of opened) await d.close();
-      // A pool's end() resolves before its sockets are closed; wait for the sessions to go so
-      // that the forced drop does not cut one off (which the pools would log as an error).
-      for (let i = 0; i < 50; i++) {
-        const r = await admin.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
-        if (r.rows[0].n === 0) break;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
+      await scratch.drop();
     },
   };
 }

@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,30 +6,22 @@ import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type ServerHandle } from '../../server/app';
+import { createScratchDatabase, type ScratchDatabase } from '../../server/db/scratch-database';
 import { until } from '../../server/realtime/testing';
 import { subscribe, type Member } from './watchers';
 
 const base = process.env.TEST_DATABASE_URL;
 
-async function admin(sql: string): Promise<void> {
-  const c = new pg.Client({ connectionString: base });
-  await c.connect();
-  await c.query(sql);
-  await c.end();
-}
-
 describe.skipIf(!base)('two server processes on one database', () => {
-  const name = 'solvitra_rt_' + randomBytes(6).toString('hex');
+  let db: ScratchDatabase;
   const dataDir = mkdtempSync(join(tmpdir(), 'solvitra-rt-'));
   let a: ServerHandle;
   let b: ServerHandle;
 
   beforeAll(async () => {
-    await admin(`create database ${name}`);
-    const u = new URL(base!);
-    u.pathname = '/' + name;
+    db = await createScratchDatabase(base!, 'solvitra_rt_');
     // One data directory: both processes sign and check tokens with the same keys.
-    const common = { databaseUrl: u.toString(), dataDir, host: '127.0.0.1', port: 0, bcryptCost: 4, printMail: false };
+    const common = { databaseUrl: db.url, dataDir, host: '127.0.0.1', port: 0, bcryptCost: 4, printMail: false };
     a = await startServer(common);
     b = await startServer(common);
   });
@@ -37,7 +29,7 @@ describe.skipIf(!base)('two server processes on one database', () => {
   afterAll(async () => {
     await a?.close();
     await b?.close();
-    await admin(`drop database if exists ${name} with (force)`);
+    await db?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -53,7 +45,7 @@ describe.skipIf(!base)('two server processes on one database', () => {
     const { data: ws } = await reader.from('workspaces').select('id').eq('kind', 'personal').single();
     const m: Member = await subscribe({ name: 'ada', client: reader, userId, personalWs: ws!.id as string, teamWs: '' });
 
-    const listener = new pg.Client({ connectionString: new URL(name, base!.replace(/[^/]*$/, '')).toString() });
+    const listener = new pg.Client({ connectionString: db.url });
     await listener.connect();
     let wakeUps = 0;
     listener.on('notification', () => wakeUps++);
