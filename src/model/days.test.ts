@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { emptyData, type Workspace } from './records';
-import { TZ, dayKey, setTZ, shiftDay, startOfDay, tzOffset, tzParts, validTz, wsTz } from './days';
+import { TZ, addDays, dayKey, setTZ, shiftDay, startOfDay, tzOffset, tzParts, validTz, wsTz } from './days';
 
 const H = 3600000;
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0) => Date.UTC(y, mo - 1, d, h, mi);
@@ -144,5 +144,17 @@ describe('valid zones and the current zone', () => {
     expect(wsTz(d, 'b')).toBeNull();
     expect(wsTz(d, 'c')).toBeNull();
     expect(wsTz(d, 'missing')).toBeNull();
+  });
+});
+
+describe('addDays on day keys', () => {
+  it.each([
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2023-02-28', 1, '2023-03-01'],
+    ['2026-01-01', -1, '2025-12-31'],
+    ['2026-03-29', 0, '2026-03-29'],
+    ['0050-01-01', -1, '0049-12-31'],
+  ])('%s %+d → %s', (key, n, want) => {
+    expect(addDays(key, n)).toBe(want);
   });
 });

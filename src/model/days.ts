@@ -127,6 +127,17 @@ export function dayKey(ms: number, zone?: Zone): string {
   return `${pad(p.year, 4)}-${pad(p.month, 2)}-${pad(p.day, 2)}`;
 }
 
+/**
+ * The day key `n` calendar days after `key` (before it for a negative `n`). Plain calendar
+ * arithmetic: no zone takes part, so it is cheap enough for walking back through a history.
+ */
+export function addDays(key: string, n: number): string {
+  const t = new Date(0);
+  // setUTCFullYear, not Date.UTC, which reads the years 0-99 as 1900-1999.
+  t.setUTCFullYear(+key.slice(0, 4), +key.slice(5, 7) - 1, +key.slice(8, 10) + n);
+  return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1, 2)}-${pad(t.getUTCDate(), 2)}`;
+}
+
 /** The workspace's zone when it is valid, else none (the device's zone). */
 export function wsTz(d: LocalData, workspaceId: string | null | undefined): string | null {
   const tz = d.workspaces.find((w) => w.id === workspaceId)?.timezone;

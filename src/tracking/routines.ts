@@ -1,18 +1,5 @@
 /** Routines: tasks that repeat every day, their streak and their reopening on a new day. */
-import { type LocalData, type Task, type Zone, dayKey, startOfDay, wsTz } from '../model';
-
-/**
- * The calendar day before a day key. Keys name calendar dates, so the step back is plain date
- * arithmetic and the same in every zone; only finding today needs the zone.
- */
-function previousKey(key: string): string | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
-  if (!m) return null;
-  const t = new Date(0);
-  t.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]) - 1);
-  const y = String(t.getUTCFullYear()).padStart(4, '0');
-  return `${y}-${String(t.getUTCMonth() + 1).padStart(2, '0')}-${String(t.getUTCDate()).padStart(2, '0')}`;
-}
+import { type LocalData, type Task, type Zone, addDays, dayKey, startOfDay, wsTz } from '../model';
 
 /**
  * The number of consecutive completed days up to today, or up to yesterday when today is not
@@ -21,12 +8,13 @@ function previousKey(key: string): string | null {
 export function routineStreak(task: Task, now: number = Date.now(), zone?: Zone): number {
   const days = new Set(Array.isArray(task.history) ? task.history : []);
   if (!days.size) return 0;
-  let key: string | null = dayKey(now, zone);
-  if (!days.has(key)) key = previousKey(key);
+  // Keys name calendar dates: only finding today needs the zone, the steps back do not.
+  let key = dayKey(now, zone);
+  if (!days.has(key)) key = addDays(key, -1);
   let n = 0;
-  while (key && days.has(key)) {
+  while (days.has(key)) {
     n++;
-    key = previousKey(key);
+    key = addDays(key, -1);
   }
   return n;
 }

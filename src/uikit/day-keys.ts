@@ -1,5 +1,5 @@
 /** Calendar arithmetic on day keys (YYYY-MM-DD), independent of time zones. */
-import { dayKey } from '../model';
+import { addDays, dayKey } from '../model';
 
 export const TR_MONTHS = ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'] as const;
 export const TR_DAYS = ['Pt', 'Sa', 'Ça', 'Pe', 'Cu', 'Ct', 'Pz'] as const;
@@ -14,9 +14,7 @@ export function keyOfUtc(ms: number): string {
   return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
-export function addDays(key: string, n: number): string {
-  return keyOfUtc(toUtc(key) + n * 86400000);
-}
+export { addDays };
 
 export function daysBetween(from: string, to: string): number {
   return Math.round((toUtc(to) - toUtc(from)) / 86400000);
