@@ -6,10 +6,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer as createNetServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { join } from 'node:path';
 import { startServer, type ServerHandle } from '../../server/app';
+import { createScratchDatabase } from '../../server/db/scratch-database';
 import { createCloud, type CloudApi, type CloudDeps } from '../../src/sync/cloud-core';
 import { memoryDevice, type MemoryDevice } from '../../src/sync/cloud-testing';
 import type { ChangeReport, SyncStatus } from '../../src/sync/cloud-types';
@@ -92,31 +91,10 @@ export const BACKENDS: { name: string; postgres: boolean }[] = [
   ...(process.env.TEST_DATABASE_URL ? [{ name: 'PostgreSQL', postgres: true }] : []),
 ];
 
-/** An empty database of its own on the TEST_DATABASE_URL server, and how to drop it. */
-async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const base = process.env.TEST_DATABASE_URL!;
-  const name = 'solvitra_sync_' + randomBytes(6).toString('hex');
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(base);
-  u.pathname = '/' + name;
-  return {
-    url: u.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
-
 export async function startBackend(opts: { postgres?: boolean } = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'solvitra-sync-'));
   const port = await freePort();
-  const db = opts.postgres ? await freshDatabase() : null;
+  const db = opts.postgres ? await createScratchDatabase(process.env.TEST_DATABASE_URL!, 'solvitra_sync_') : null;
   const start = () => startServer({ dataDir, bcryptCost: 4, printMail: false, databaseUrl: db?.url });
   let handle: ServerHandle | null = await start();
   let front = await relay(port, () => Number(new URL(handle!.url).port));
