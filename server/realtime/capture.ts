@@ -4,7 +4,7 @@
  * changes from the write-ahead log instead, so none of this is part of the migrations.
  */
 import type { Db } from '../db/adapter';
-import { ident } from '../rest/sql';
+import { ident } from '../db/ident';
 import { qualified, type Catalog } from './catalog';
 import { VISIBILITY_SQL } from './visibility';
 

@@ -4,7 +4,7 @@
  * row's workspace.
  */
 import type { Queryable } from '../db/adapter';
-import { ident } from '../rest/sql';
+import { ident } from '../db/ident';
 
 export interface Column {
   name: string;

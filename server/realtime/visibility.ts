@@ -4,7 +4,7 @@
  * the row policies of the migrations decide, against the live table.
  */
 import type { Db, Queryable } from '../db/adapter';
-import { ident } from '../rest/sql';
+import { ident } from '../db/ident';
 import { qualified, tableKey, type TableInfo } from './catalog';
 import type { Claims } from './token';
 

@@ -1,9 +1,9 @@
+import { ident } from '../db/ident';
 import type { Table } from './catalog';
 import { columnNotFound, parseError, pgrstError } from './errors';
 import { splitTopLevel, unquote, type Filter, type OrderTerm, type SelectItem } from './grammar';
 
-/** Quotes an identifier. Only names found in the catalogue ever reach this. */
-export const ident = (s: string): string => '"' + s.replace(/"/g, '""') + '"';
+export { ident };
 
 /** Collects bound parameters and hands out their placeholders. */
 export class Params {
