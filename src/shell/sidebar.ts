@@ -1,7 +1,7 @@
 /** The sidebar: workspace switcher, navigation with counts, the project list and the user button. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { canWrite, curWs, myTimer, othersTimers, receivedInvites, wsProjects, type LocalData, type Project, type Task } from '../model';
-import { projectProgress } from '../tracking/progress';
+import { tasksProgress } from '../tracking/progress';
 import { avatar, ring, wsIcon } from '../screens/glyphs';
 import { ic } from '../screens/icons';
 import { closePop } from '../screens/popover';
@@ -50,7 +50,7 @@ export function tasksByProject(d: LocalData): Map<string, Task[]> {
 }
 
 export function progressOf(groups: Map<string, Task[]>, p: Project): number {
-  return projectProgress({ tasks: groups.get(p.id) ?? [] } as LocalData, p.id).pct;
+  return tasksProgress(groups.get(p.id) ?? []).pct;
 }
 
 export function projectsTpl(d: LocalData, selected: string, groups: Map<string, Task[]>): TemplateResult {

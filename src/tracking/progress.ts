@@ -1,5 +1,5 @@
 /** A project's progress, as rings, bars, percentages and step counts show it. */
-import type { LocalData } from '../model';
+import type { LocalData, Task } from '../model';
 import { stepStats, taskFrac } from './steps';
 
 export interface ProjectProgress {
@@ -17,13 +17,18 @@ export interface ProjectProgress {
 
 /** Progress over the project's tasks, cancelled ones left out. */
 export function projectProgress(d: LocalData, projectId: string): ProjectProgress {
+  return tasksProgress(d.tasks.filter((t) => t.projectId === projectId));
+}
+
+/** Progress over one project's tasks already picked out (the sidebar groups them once per redraw). */
+export function tasksProgress(tasks: readonly Task[]): ProjectProgress {
   let total = 0;
   let done = 0;
   let fracSum = 0;
   let items = 0;
   let itemsDone = 0;
-  for (const t of d.tasks) {
-    if (t.projectId !== projectId || t.status === 'cancelled') continue;
+  for (const t of tasks) {
+    if (t.status === 'cancelled') continue;
     total++;
     fracSum += taskFrac(t);
     const stats = stepStats(t);
