@@ -17,6 +17,7 @@ import { prepare, start } from './shell/boot';
 import { showAuth } from './shell/auth-screen';
 import { humanError } from './shell/human-error';
 import type { CloudPort } from './shell/cloud-port';
+import './screens';
 
 const pageHost: PageHost = {
   isVisible: () => document.visibilityState !== 'hidden',

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setTZ, type LocalData } from '../model';
 import { mkTask, mkTimer } from '../model/testing';
-import { closePop, popover } from '../screens/popover';
+import { closePop, popover } from '../uikit/popover';
 import { setTrackingHooks, resetTrackingHooks } from '../tracking/hooks';
 import { resetClock, second } from './clock';
 import { mountDom } from './dom';

@@ -3,14 +3,14 @@ import { dayKey } from '../model';
 import { tick } from '../tracking/figures';
 import { checkTargets } from '../tracking/targets';
 import { resetRoutines } from '../tracking/routines';
-import { popOpen } from '../screens/popover';
+import { popOpen } from '../uikit/popover';
 import { anyModalOpen } from '../uikit/dialog';
 import { saveDoc } from './cloud-port';
 import { isDragging, render } from './render-loop';
 import { ui } from './prefs';
 import { shell } from './state';
 import { renderActive } from './timer-box';
-import { views } from './views';
+import { panels } from './registry';
 
 interface ClockState {
   day: string | null;
@@ -39,7 +39,7 @@ export function second(t: number = now()): void {
     if (!isDragging()) return render();
   } else if (!isDragging() && !popOpen()) {
     st.counted++;
-    const busy = views.drawer.hasFocus() || anyModalOpen();
+    const busy = panels.drawer.hasFocus() || anyModalOpen();
     if (st.counted % 60 === 0 && !busy) render();
     else lightRefresh(t);
   } else lightRefresh(t);

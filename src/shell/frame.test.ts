@@ -5,8 +5,8 @@ import { mkMember, mkTimer } from '../model/testing';
 import { navCounts, workTip } from './counts';
 import { mountDom, type FrameDom } from './dom';
 import { refreshMain, renderFrame, setFrameClock } from './frame';
-import { resetViews, setViews } from './views';
-import { closePop, popover } from '../screens/popover';
+import { registerPage, registerPanels, resetRegistry } from './registry';
+import { closePop, popover } from '../uikit/popover';
 import { handleBack } from './keys';
 import { loadUi, ui } from './prefs';
 import { shell } from './state';
@@ -146,12 +146,12 @@ describe('handleBack', () => {
 describe('the task drawer in a redraw', () => {
   afterEach(() => {
     closePop();
-    resetViews();
+    resetRegistry();
   });
   it('is redrawn by a full redraw unless focus is in it or a popover is open, and never by refreshMain', () => {
     let focus = false;
     let drawn = 0;
-    setViews({ drawer: { isOpen: () => true, taskId: () => 't-1', open: () => {}, close: () => {}, render: () => void drawn++, hasFocus: () => focus } });
+    registerPanels({ drawer: { isOpen: () => true, taskId: () => 't-1', open: () => {}, close: () => {}, render: () => void drawn++, hasFocus: () => focus } });
     renderFrame();
     expect(drawn).toBe(1);
     refreshMain();
@@ -186,3 +186,42 @@ describe('the project top bar', () => {
   });
 });
 
+
+describe('registered pages', () => {
+  afterEach(() => resetRegistry());
+
+  it('draws a registered page, building its skeleton once per page key; an unregistered one shows its title', () => {
+    const calls: string[] = [];
+    registerPage({
+      kind: 'project',
+      build: (_el, _d, sel) => void calls.push('build ' + sel),
+      fill: (el, _d, sel) => {
+        calls.push('fill ' + sel);
+        el.textContent = 'proje ' + sel;
+      },
+    });
+    ui()!.selected = 'p-1';
+    renderFrame();
+    renderFrame();
+    expect(calls).toEqual(['build p-1', 'fill p-1', 'fill p-1']);
+    expect(text(dom.page)).toBe('proje p-1');
+    ui()!.selected = 'p-2';
+    renderFrame();
+    expect(calls.slice(3)).toEqual(['build p-2', 'fill p-2']);
+    ui()!.selected = 'work';
+    renderFrame();
+    expect(text(dom.page)).toBe('İşlerim');
+  });
+
+  it('lets the shown page handle Back before the drawer and the page change', () => {
+    let handled = true;
+    registerPage({ kind: 'ai', fill: () => {}, back: () => handled });
+    ui()!.selected = 'ai';
+    renderFrame();
+    expect(handleBack()).toBe(true);
+    expect(ui()!.selected).toBe('ai');
+    handled = false;
+    expect(handleBack()).toBe(true);
+    expect(ui()!.selected).toBe('home');
+  });
+});

@@ -4,8 +4,8 @@ import { fmtClock, fmtDur, isClosed, projectById, taskById, targetMs, type Local
 import type { TickFigures } from '../tracking/figures';
 import { resetRunning, startTimer, stopActive } from '../tracking/timers';
 import { toggleTask } from '../tracking/task-status';
-import { ic } from '../screens/icons';
-import { safeColor } from '../screens/glyphs';
+import { ic } from '../uikit/icons';
+import { safeColor } from '../pickers/glyphs';
 import { frameDom } from './dom';
 import { goTo } from './nav';
 import { host } from './host';

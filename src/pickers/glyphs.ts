@@ -1,7 +1,7 @@
 /** The small visual vocabulary: status and priority glyphs, progress rings, avatars, workspace icons. */
 import { html, svg, nothing, type TemplateResult } from 'lit-html';
 import { STATUS, PRIORITY, trUpper, type Profile, type Project, type Workspace } from '../model';
-import { ic } from './icons';
+import { ic } from '../uikit/icons';
 
 /** A colour from a record as it may go into a style: a hash colour, else the neutral grey. */
 export function safeColor(c: unknown, fallback = '#7c818c'): string {

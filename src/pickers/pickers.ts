@@ -7,35 +7,38 @@ import {
 import { moveTask } from '../tracking/task-status';
 import { hooks } from '../tracking/hooks';
 import { avatar, emptyAvatar, prioSvg, safeColor, statusIcon } from './glyphs';
-import { menu, type MenuItem } from './menu';
-import { takePopSlot, restorePopSlot, type AnchorLike } from './popover';
+import { menu, type MenuItem } from '../uikit/menu';
+import { takePopSlot, restorePopSlot, type AnchorLike } from '../uikit/popover';
 
-/** What the pickers need from the frame: the document, the partial redraw and the drawer. */
-export const pickerHooks = {
-  data: (): LocalData | null => null,
-  refreshMain: (): void => {},
-  drawerTaskId: (): string | null => null,
-  renderDrawer: (): void => {},
-  now: (): number => Date.now(),
-};
+/**
+ * What a picker needs from the frame that opens it: the document (looked up again when the pick
+ * lands, since records may have been replaced meanwhile), the partial redraw, the drawer and the clock.
+ */
+export interface PickerHost {
+  data(): LocalData | null;
+  refreshMain(): void;
+  drawerTaskId(): string | null;
+  renderDrawer(): void;
+  now(): number;
+}
 
 /** Redraws the task drawer while keeping the open popover open. */
-export function renderDrawerKeepPop(): void {
+export function renderDrawerKeepPop(host: PickerHost): void {
   const slot = takePopSlot();
   try {
-    pickerHooks.renderDrawer();
+    host.renderDrawer();
   } finally {
     restorePopSlot(slot);
   }
 }
 
-export function pickStatus(anchor: AnchorLike, task: Task): void {
+export function pickStatus(anchor: AnchorLike, task: Task, host: PickerHost): void {
   const items: MenuItem[] = STATUS_ORDER.map((s) => ({ value: s, label: STATUS[s], icon: statusIcon(s), selected: s === task.status }));
   menu(anchor, items, {
     width: 200,
     label: 'Durum',
     onPick: (it) => {
-      const d = pickerHooks.data();
+      const d = host.data();
       const t = d && taskById(d, task.id);
       if (!d || !t || it.value === t.status) return;
       moveTask(d, t.id, it.value as Task['status']);
@@ -43,13 +46,13 @@ export function pickStatus(anchor: AnchorLike, task: Task): void {
   });
 }
 
-export function pickPriority(anchor: AnchorLike, task: Task): void {
+export function pickPriority(anchor: AnchorLike, task: Task, host: PickerHost): void {
   const items: MenuItem[] = PRIO_ORDER.map((p) => ({ value: p, label: PRIORITY[p], icon: prioSvg(p), selected: p === (task.priority || '') }));
   menu(anchor, items, {
     width: 200,
     label: 'Öncelik',
     onPick: (it) => {
-      const d = pickerHooks.data();
+      const d = host.data();
       const t = d && taskById(d, task.id);
       if (!t) return;
       t.priority = it.value as Task['priority'];
@@ -71,8 +74,8 @@ export function assigneeItems(d: LocalData, task: Task): MenuItem[] {
   return items;
 }
 
-export function pickAssignee(anchor: AnchorLike, task: Task): void {
-  const d = pickerHooks.data();
+export function pickAssignee(anchor: AnchorLike, task: Task, host: PickerHost): void {
+  const d = host.data();
   if (!d) return;
   const items = assigneeItems(d, task);
   menu(anchor, items, {
@@ -81,7 +84,7 @@ export function pickAssignee(anchor: AnchorLike, task: Task): void {
     placeholder: 'Kişi ara',
     label: 'Atanan kişi',
     onPick: (it) => {
-      const dd = pickerHooks.data();
+      const dd = host.data();
       const t = dd && taskById(dd, task.id);
       if (!t) return;
       t.assigneeId = (it.value as string | null) ?? null;
@@ -104,8 +107,8 @@ export function createLabel(d: LocalData, task: Task, name: string, now: number)
   return label;
 }
 
-export function pickLabels(anchor: AnchorLike, task: Task): void {
-  const d = pickerHooks.data();
+export function pickLabels(anchor: AnchorLike, task: Task, host: PickerHost): void {
+  const d = host.data();
   if (!d) return;
   const items: MenuItem[] = wsLabels(d, task.workspaceId).map((l) => ({
     value: l.id,
@@ -121,20 +124,20 @@ export function pickLabels(anchor: AnchorLike, task: Task): void {
     label: 'Etiketler',
     createLabel: (text) => `"${text}" etiketini oluştur`,
     onPick: (it) => {
-      const dd = pickerHooks.data();
+      const dd = host.data();
       const t = dd && taskById(dd, task.id);
       if (!t) return;
       const id = it.value as string;
       t.labelIds = it.selected ? (t.labelIds.includes(id) ? t.labelIds : [...t.labelIds, id]) : t.labelIds.filter((x) => x !== id);
       hooks.save();
-      pickerHooks.refreshMain();
-      if (pickerHooks.drawerTaskId() === t.id) renderDrawerKeepPop();
+      host.refreshMain();
+      if (host.drawerTaskId() === t.id) renderDrawerKeepPop(host);
     },
     onCreate: (text) => {
-      const dd = pickerHooks.data();
+      const dd = host.data();
       const t = dd && taskById(dd, task.id);
       if (!dd || !t || !trLower(text)) return;
-      createLabel(dd, t, text, pickerHooks.now());
+      createLabel(dd, t, text, host.now());
       hooks.save();
       hooks.render();
     },

@@ -4,17 +4,17 @@ import { COLORS, type LocalData } from '../model';
 import { mkLabel, mkMember, mkProfile } from '../model/testing';
 import { resetTrackingHooks, setTrackingHooks } from '../tracking/hooks';
 import { fixtureDoc } from '../shell/test-fixture';
-import { assigneeItems, newLabelColor, pickAssignee, pickLabels, pickStatus, pickerHooks } from './pickers';
-import { closePop, popOpen } from './popover';
+import { assigneeItems, newLabelColor, pickAssignee, pickLabels, pickStatus, type PickerHost } from './pickers';
+import { closePop, popOpen } from '../uikit/popover';
 
 let d: LocalData;
 let saves: number;
+let host: PickerHost;
 beforeEach(() => {
   document.body.replaceChildren();
   d = fixtureDoc();
   saves = 0;
-  pickerHooks.data = () => d;
-  pickerHooks.now = () => 1000;
+  host = { data: () => d, now: () => 1000, refreshMain: () => {}, drawerTaskId: () => null, renderDrawer: () => {} };
   setTrackingHooks({ save: () => saves++, render: () => {} });
 });
 afterEach(() => {
@@ -28,10 +28,10 @@ const task = (id: string) => d.tasks.find((t) => t.id === id)!;
 
 describe('status picker', () => {
   it('picking the current status does nothing; another one moves the task once', () => {
-    pickStatus(anchor(), task('t-2'));
+    pickStatus(anchor(), task('t-2'), host);
     row('Yapılacak').click();
     expect(saves).toBe(0);
-    pickStatus(anchor(), task('t-2'));
+    pickStatus(anchor(), task('t-2'), host);
     expect(document.querySelectorAll('.menu-row')).toHaveLength(6);
     row('İncelemede').click();
     expect(task('t-2').status).toBe('review');
@@ -53,7 +53,7 @@ describe('assignee picker', () => {
     [6, true],
   ])('with %i members in the workspace offers search: %s', (members, search) => {
     addMembers(members - 2); // the fixture team already has two
-    pickAssignee(anchor(), teamTask());
+    pickAssignee(anchor(), teamTask(), host);
     expect(!!document.querySelector('.menu-q')).toBe(search);
   });
 
@@ -66,10 +66,10 @@ describe('assignee picker', () => {
 
   it('sets the assignee, or none for "Atanmamış"', () => {
     d.tasks.push({ ...teamTask(), id: 't-team' });
-    pickAssignee(anchor(), task('t-team'));
+    pickAssignee(anchor(), task('t-team'), host);
     row('Ayşe Yılmaz').click();
     expect(task('t-team').assigneeId).toBe('u-2');
-    pickAssignee(anchor(), task('t-team'));
+    pickAssignee(anchor(), task('t-team'), host);
     row('Atanmamış').click();
     expect(task('t-team').assigneeId).toBeNull();
   });
@@ -79,9 +79,9 @@ describe('label picker', () => {
   it('toggles labels in place and stays open over the redrawn drawer', () => {
     d.labels.push(mkLabel({ id: 'l-1', workspaceId: 'w-p', name: 'Acil iş' }));
     const drawn = vi.fn();
-    pickerHooks.drawerTaskId = () => 't-1';
-    pickerHooks.renderDrawer = () => drawn(popOpen());
-    pickLabels(anchor(), task('t-1'));
+    host.drawerTaskId = () => 't-1';
+    host.renderDrawer = () => drawn(popOpen());
+    pickLabels(anchor(), task('t-1'), host);
     row('Acil iş').click();
     expect(task('t-1').labelIds).toEqual(['l-1']);
     expect(popOpen()).toBe(true);
@@ -93,7 +93,7 @@ describe('label picker', () => {
 
   it('creates a label with the first unused colour, cut to 40 characters', () => {
     d.labels.push(mkLabel({ id: 'l-1', workspaceId: 'w-p', name: 'A', color: COLORS[0]! }));
-    pickLabels(anchor(), task('t-1'));
+    pickLabels(anchor(), task('t-1'), host);
     const q = document.querySelector('.menu-q') as HTMLInputElement;
     q.value = '  ' + 'ç'.repeat(45) + ' ';
     q.dispatchEvent(new Event('input'));
@@ -105,7 +105,7 @@ describe('label picker', () => {
 
   it('offers no create row for an existing name typed in another case', () => {
     d.labels.push(mkLabel({ id: 'l-1', workspaceId: 'w-p', name: 'İstanbul' }));
-    pickLabels(anchor(), task('t-1'));
+    pickLabels(anchor(), task('t-1'), host);
     const q = document.querySelector('.menu-q') as HTMLInputElement;
     q.value = ' istanbul ';
     q.dispatchEvent(new Event('input'));
