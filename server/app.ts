@@ -15,6 +15,7 @@ import { LocalMailbox, type Mailer } from './mail/mailer';
 import { mailService } from './mail/service';
 import { smtpMailer } from './mail/smtp';
 import { realtimeService } from './realtime/index';
+import { relayService } from './relay/index';
 import { restService } from './rest/service';
 import type { Service } from './service';
 import { serveConfigScript } from './static/config-script';
@@ -49,6 +50,8 @@ export interface StartOptions {
   bcryptCost?: number;
   /** Print mails on the console (default true). */
   printMail?: boolean;
+  /** A development configuration handed to the page as PAVRIN_DEV (provider base addresses). */
+  dev?: Record<string, unknown>;
 }
 
 export interface ServerHandle {
@@ -115,7 +118,9 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   await auth.ready();
   const realtime = realtimeService({ db, jwtSecret: keys.jwtSecret, anonKey: keys.anonKey, now });
   await realtime.start();
+  const relay = relayService();
   services.push(
+    relay,
     ...(opts.services ?? []).map((f) => f(ctx)),
     mailService(mailbox),
     auth,
@@ -132,7 +137,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       if (api && applyCors(req, res)) return;
       for (const s of services) if (s.handle && (await s.handle(req, res, u))) return;
       if (api) return sendJson(res, 404, { message: 'no Route matched with those values' });
-      if (u.pathname === '/config.js') return serveConfigScript(req, res, url, keys.anonKey);
+      if (u.pathname === '/config.js') return serveConfigScript(req, res, url, keys.anonKey, { relay: relay.settingsFor(req), dev: opts.dev });
       serveStatic(staticDir, req, res);
     })().catch((err: unknown) => {
       console.error('İstek işlenemedi:', (err as Error).message);
