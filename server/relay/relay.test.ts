@@ -41,7 +41,7 @@ beforeAll(async () => {
   server = await startServer({ port: 0, host: '0.0.0.0', bcryptCost: 4, printMail: false, staticDir: '/nonexistent' });
   server = { ...server, url: server.url.replace('0.0.0.0', '127.0.0.1') };
   relay = (await configOf()).relay as RelayConfig;
-  streamTarget = createServer((req, res) => {
+  streamTarget = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': 'a=b' });
     res.write('ilk parça;');
     releaseStream = () => res.end('son parça');
