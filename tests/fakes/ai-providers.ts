@@ -29,7 +29,7 @@ export interface Recorded {
 export type Replier = (messages: FakeMessage[], system: string, kind: FakeKind) => string;
 
 export const PLAN_REPLY = [
-  '### Taşınma planı',
+  '# Taşınma planı',
   '',
   'İşte **üç adımlık** bir plan:',
   '',

@@ -52,6 +52,8 @@ export function keyDialog(provider: AiProvider, baseUrl: string, then: (() => vo
 }
 
 const listed = new WeakMap<HTMLInputElement, { names: readonly string[]; onPick: (name: string) => void }>();
+/** When a name was last chosen: the menu hands the focus back to the field, which must not reopen it. */
+let pickedAt = 0;
 
 function openModelMenu(field: HTMLInputElement): void {
   const entry = listed.get(field);
@@ -65,6 +67,7 @@ function openModelMenu(field: HTMLInputElement): void {
       placeholder: 'Model ara',
       label: 'Modeller',
       onPick: (item) => {
+        pickedAt = Date.now();
         field.value = String(item.value);
         entry.onPick(field.value);
         field.dispatchEvent(new Event('input', { bubbles: true }));
@@ -76,7 +79,12 @@ function openModelMenu(field: HTMLInputElement): void {
 /** Offers listed model names under a model field, now and whenever it gains the focus. */
 export function modelMenu(field: HTMLInputElement | null, names: readonly string[], onPick: (name: string) => void): void {
   if (!field || !names.length) return;
-  if (!listed.has(field)) field.addEventListener('focus', () => !popOpen() && openModelMenu(field));
+  if (!listed.has(field))
+    field.addEventListener('focus', () =>
+      setTimeout(() => {
+        if (!popOpen() && Date.now() - pickedAt > 150 && document.activeElement === field) openModelMenu(field);
+      }, 0),
+    );
   listed.set(field, { names, onPick });
   openModelMenu(field);
 }

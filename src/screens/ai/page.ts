@@ -241,6 +241,7 @@ function chatView(d: LocalData, ws: Workspace): TemplateResult {
     renderThreadList(d, ws);
   };
   return html`<div class="ai-chat ${ai.showThreads ? 'threads-open' : ''}">
+    <h1 class="sr-only">Yapay zekâ</h1>
     <aside class="ai-side" aria-label="Sohbetler">
       <button type="button" class="btn block ai-new" @click=${() => newChat()}>${ic('plus', 'ic-sm')}Yeni sohbet</button>
       <label class="ai-search">${ic('search', 'ic-sm')}<input class="input" type="search" placeholder="Sohbetlerde ara" aria-label="Sohbetlerde ara" .value=${ai.search} @input=${search} /></label>
@@ -251,6 +252,7 @@ function chatView(d: LocalData, ws: Workspace): TemplateResult {
         <button type="button" class="btn ghost sm ai-threads-btn" aria-expanded=${ai.showThreads ? 'true' : 'false'} @click=${() => ((ai.showThreads = !ai.showThreads), rebuild())}>${ic('chat', 'ic-sm')}Sohbetler</button>
         <span class="ai-agent-slot"></span>
       </div>
+      <h2 class="sr-only">${threadById(d, ai.threadId)?.title || 'Yeni sohbet'}</h2>
       <div class="ai-msgs" role="log" aria-live="polite" @click=${onMessageClick}></div>
       <div class="ai-composer">
         <textarea class="input ai-input" rows="1" placeholder="Bir şey sor ya da görev planlat" aria-label="Mesaj" .value=${ai.draft} @keydown=${onKey} @input=${onInput}></textarea>
