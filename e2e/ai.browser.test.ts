@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { PLAN_REPLY, defaultReplier, startFakeProviders, type FakeProviders } from '../tests/fakes/ai-providers';
 import { HAS_CHROMIUM, ROOT, newPage, startRig, type Rig } from './harness';
 
@@ -24,6 +24,10 @@ async function signIn(page: Page, email: string): Promise<void> {
 async function axeClean(page: Page): Promise<void> {
   const res = await new AxeBuilder({ page }).exclude('.sidebar').exclude('.crumbs').analyze();
   expect(res.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+async function pickFromMenu(page: Page, name: string): Promise<void> {
+  await page.locator('.pop-menu .menu-row', { hasText: name }).first().click();
 }
 
 async function openAi(page: Page): Promise<void> {
@@ -109,7 +113,7 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     await page.getByLabel('API anahtarı').fill(MARKER);
     await page.getByRole('button', { name: 'Modelleri getir' }).click();
     await page.getByText('2 model bulundu.').waitFor();
-    await page.getByRole('menuitemradio', { name: 'claude-haiku-5-1' }).or(page.getByRole('menuitem', { name: 'claude-haiku-5-1' })).or(page.getByRole('option', { name: 'claude-haiku-5-1' })).first().click();
+    await pickFromMenu(page, 'claude-haiku-5-1');
     await expect(page.getByRole('textbox', { name: 'Model' }).inputValue()).resolves.toBe('claude-haiku-5-1');
     await expect(page.locator('.pop-menu').count()).resolves.toBe(0);
     await axeClean(page);
@@ -187,6 +191,7 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
 
   it('a project deleted before "Seçilenleri ekle" adds nothing; markup and script in replies stay text', async () => {
     const page = ownerPage;
+    onTestFailed(() => page.screenshot({ path: '/tmp/ai-fail.png' }).then(() => undefined));
     const { data: ws } = await owner.client.from('workspaces').select('id').eq('owner_id', owner.userId).eq('kind', 'personal');
     const doomed = randomUUID();
     expect((await owner.client.from('projects').insert({ id: doomed, workspace_id: ws![0]!.id, name: 'Silinecek', created_by: owner.userId, sort_order: 0 })).error).toBeNull();
@@ -197,11 +202,13 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     await page.getByLabel('Mesaj').press('Enter');
     const card = page.locator('.sg-card').last();
     await card.waitFor();
-    await card.locator('select').selectOption({ label: 'Silinecek' });
+    await card.locator('.select-btn').click();
+    await pickFromMenu(page, 'Silinecek');
+    await expect(card.locator('select').inputValue()).resolves.toBe(doomed);
     await page.locator('.msg-ai .md strong', { hasText: 'kalın' }).waitFor();
     await expect(page.locator('.msg-ai .md').first().textContent()).resolves.toContain('<script>window.__pwned=1</script>');
     await expect(page.locator('.msg-ai .md script, .msg-ai .md img, .msg-ai .md a').count()).resolves.toBe(0);
-    expect((await owner.client.from('projects').delete().eq('id', doomed)).error).toBeNull();
+    expect((await owner.client.from('projects').delete().eq('id', doomed).select('id')).data).toEqual([{ id: doomed }]);
     await page.locator('.proj-item', { hasText: 'Silinecek' }).waitFor({ state: 'detached' });
     await card.getByRole('button', { name: 'Seçilenleri ekle' }).click();
     await page.locator('.toast', { hasText: 'Görevler eklenemedi' }).waitFor();
