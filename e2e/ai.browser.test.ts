@@ -117,6 +117,7 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     await expect(page.getByRole('textbox', { name: 'Model' }).inputValue()).resolves.toBe('claude-haiku-5-1');
     await expect(page.locator('.pop-menu').count()).resolves.toBe(0);
     await axeClean(page);
+    await page.screenshot({ path: join(SHOTS, 'ai-setup-light.png') });
     await page.getByRole('button', { name: 'Bağla ve başla' }).click();
     await page.locator('.toast', { hasText: 'Yapay zekâ bağlandı' }).waitFor();
     await expect(page.locator('.toast-body').textContent()).resolves.toBe('Claude · claude-haiku-5-1');
@@ -184,6 +185,8 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     await page.locator('.sg-done', { hasText: '3 görev Ev taşıma projesine eklendi' }).waitFor();
     for (const c of await page.locator('.sg-card input[type=checkbox]').all()) await expect(c.isDisabled()).resolves.toBe(true);
     await page.emulateMedia({ colorScheme: 'dark' });
+    // Let the colour transitions of the controls finish before the picture is taken.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, 'ai-chat-dark.png') });
     await axeClean(page);
     await page.emulateMedia({ colorScheme: 'light' });
@@ -260,6 +263,37 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     await page.screenshot({ path: join(SHOTS, 'ai-chat-390.png') });
     await axeClean(page);
     await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  it('agents: a manager creates one from a template and edits it; its order stays', async () => {
+    const page = ownerPage;
+    await page.getByRole('button', { name: 'Ajanlar' }).click();
+    await page.getByRole('heading', { name: 'Ajanlar' }).waitFor();
+    await page.locator('.ai-template', { hasText: 'Planlayıcı' }).click();
+    await page.locator('dialog').getByRole('heading', { name: 'Yeni ajan' }).waitFor();
+    await expect(page.getByLabel('Ad', { exact: true }).inputValue()).resolves.toBe('Planlayıcı');
+    await page.getByRole('radio', { name: 'OpenAI uyumlu' }).click();
+    await page.getByLabel('Sunucu adresi').fill('ftp://yanlis');
+    await page.getByRole('button', { name: 'Oluştur' }).click();
+    await page.locator('dialog .form-error', { hasText: 'Sunucu adresi http:// ya da https:// ile başlamalı.' }).waitFor();
+    await page.getByLabel('Sunucu adresi').fill(fake.bases.compatible + '/');
+    // A local model server on this machine lists its models through the relay, without a key.
+    await page.getByRole('button', { name: 'Modelleri getir' }).click();
+    await pickFromMenu(page, 'qwen-3');
+    await axeClean(page);
+    await page.getByRole('button', { name: 'Oluştur' }).click();
+    await page.locator('.toast', { hasText: 'Ajan oluşturuldu' }).waitFor();
+    await page.locator('.ai-agent-row', { hasText: 'Planlayıcı' }).getByRole('button', { name: 'Düzenle' }).click();
+    await page.getByLabel('Ad', { exact: true }).fill('Planlayıcı 2');
+    await page.getByRole('button', { name: 'Kaydet' }).click();
+    await page.locator('.toast', { hasText: 'Ajan kaydedildi' }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'ai-agents-light.png') });
+    await expect.poll(async () => (await owner.client.from('ai_agents').select('name,provider,model,base_url,sort_order').order('sort_order')).data).toEqual([
+      { name: 'Asistan', provider: 'anthropic', model: 'claude-haiku-5-1', base_url: '', sort_order: 1 },
+      { name: 'Planlayıcı 2', provider: 'compatible', model: 'qwen-3', base_url: fake.bases.compatible + '/', sort_order: 2 },
+    ]);
+    await page.getByRole('button', { name: 'Sohbete dön' }).click();
+    await page.getByLabel('Mesaj').waitFor();
   });
 
   it('the keys are in no document, device store, backend table, server output or relay output', async () => {
