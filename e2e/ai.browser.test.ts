@@ -240,6 +240,24 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     expect(JSON.parse(calls[1]!.body).messages).toEqual(JSON.parse(calls[0]!.body).messages);
   });
 
+  it('typing in the composer while a reply arrives keeps the text and the caret', async () => {
+    const page = ownerPage;
+    fake.slowMs = 1200;
+    fake.fail('anthropic', 'slow');
+    const box = page.getByLabel('Mesaj');
+    await box.fill('Yavaş bir soru');
+    await box.press('Enter');
+    await page.locator('.typing').waitFor();
+    await expect(page.getByRole('button', { name: 'Gönder' }).isDisabled()).resolves.toBe(true);
+    await box.pressSequentially('yarım kalan');
+    await box.press('ArrowLeft');
+    await box.press('ArrowLeft');
+    await page.locator('.typing').waitFor({ state: 'detached' });
+    await expect(box.inputValue()).resolves.toBe('yarım kalan');
+    await expect(box.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, document.activeElement === el])).resolves.toEqual([9, true]);
+    await box.fill('');
+  });
+
   it('thread search finds "İŞ" inside a message reading "iş planı"', async () => {
     const page = ownerPage;
     const search = page.getByLabel('Sohbetlerde ara');

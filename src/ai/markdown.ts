@@ -25,8 +25,7 @@ export function mdInline(escaped: string): string {
     .replace(/\[([^\]]+)\]\((https?:\/\/[^\s)]+)\)/g, '<a href="$2" data-md-link>$1</a>');
 }
 
-const COPY_BTN =
-  '<button type="button" class="md-copy icon-btn" data-md-copy title="Kopyala" aria-label="Kopyala"><svg class="ic ic-sm" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7" aria-hidden="true"><rect x="8.5" y="8.5" width="11.5" height="11.5" rx="2"></rect><path d="M15.5 8.5V5a1 1 0 0 0-1-1H5a1 1 0 0 0-1 1v9.5a1 1 0 0 0 1 1h3.5"></path></svg></button>';
+const COPY_BTN = '<button type="button" class="md-copy icon-btn" data-md-copy title="Kopyala" aria-label="Kopyala"><span class="mask-copy" aria-hidden="true"></span></button>';
 
 /** Markdown text to safe markup. */
 export function mdToHtml(text: string): string {

@@ -15,9 +15,9 @@ import {
   threadMsgs,
   type Suggestion,
 } from '../../ai';
-import { canWrite, PRIORITY, wsProjects, type AiAgent, type AiMessage, type LocalData, type Workspace } from '../../model';
+import { canWrite, esc, PRIORITY, wsProjects, type AiAgent, type AiMessage, type LocalData, type Workspace } from '../../model';
 import { api } from '../../platform';
-import { goTo, saveUi, toast, ui, render as renderAll, saveDoc } from '../../shell';
+import { doc, goTo, saveUi, toast, ui, render as renderAll, saveDoc } from '../../shell';
 import { ic } from '../../uikit';
 import { keyDialog } from './keys';
 
@@ -138,17 +138,27 @@ function copy(text: string): void {
   );
 }
 
-function replyTpl(msg: AiMessage, agent: AiAgent | null): TemplateResult {
-  return html`<div class="msg msg-ai" data-mid=${msg.id}>
-    ${agentIcon(agent)}
-    <div class="msg-body">
-      <div class="md" .innerHTML=${mdToHtml(msg.content)}></div>
-      <div class="msg-tools">
-        <button type="button" class="icon-btn sm" title="Kopyala" aria-label="Yanıtı kopyala" @click=${() => copy(msg.content)}>${ic('copy', 'ic-sm')}</button>
-        ${msg.meta?.model ? html`<span class="muted msg-model">${msg.meta.model}</span>` : nothing}
-      </div>
-    </div>
-  </div>`;
+/** Markup of one message; user text and replies are escaped before any markup is added. */
+function messageHtml(m: AiMessage, color: string): string {
+  if (m.role === 'user') return `<div class="msg msg-me" data-mid="${esc(m.id)}"><div class="bubble">${esc(m.content)}</div></div>`;
+  const model = m.meta?.model ? `<span class="muted msg-model">${esc(m.meta.model)}</span>` : '';
+  return (
+    `<div class="msg msg-ai" data-mid="${esc(m.id)}"><span class="ai-icon mask-sparkle" style="background:${esc(color)}" aria-hidden="true"></span>` +
+    `<div class="msg-body"><div class="md">${mdToHtml(m.content)}</div><div class="msg-tools">` +
+    `<button type="button" class="icon-btn sm" title="Kopyala" aria-label="Yanıtı kopyala" data-copy-reply><span class="mask-copy" aria-hidden="true"></span></button>${model}</div></div></div>`
+  );
+}
+
+/** Markup of each message by id, kept while its text, model and colour stay the same. */
+const markupCache = new Map<string, { key: string; html: string }>();
+
+function cachedHtml(m: AiMessage, color: string): string {
+  const key = `${m.content.length}|${m.meta?.model ?? ''}|${color}|${m.content}`;
+  const hit = markupCache.get(m.id);
+  if (hit && hit.key === key) return hit.html;
+  const out = messageHtml(m, color);
+  markupCache.set(m.id, { key, html: out });
+  return out;
 }
 
 function errorTpl(d: LocalData, ws: Workspace, threadId: string, agent: AiAgent | null): TemplateResult {
@@ -191,6 +201,7 @@ function fillSlots(area: HTMLElement, d: LocalData, ws: Workspace): void {
 }
 
 let drawn = '';
+const listMarkup = new WeakMap<HTMLElement, string>();
 
 /** Redraws the messages when their signature changed (or a scroll is asked for). */
 export function renderMessages(area: HTMLElement | null, d: LocalData, ws: Workspace, scroll: boolean, composer: () => HTMLTextAreaElement | null): void {
@@ -202,15 +213,30 @@ export function renderMessages(area: HTMLElement | null, d: LocalData, ws: Works
   const msgs = thread ? threadMsgs(d, thread.id) : [];
   const agent = currentAgent(d, ws, ai.threadId, ui()?.aiAgent);
   const waiting = !!thread && ai.pending === thread.id;
-  let tpl: TemplateResult;
-  if (!msgs.length && !waiting && !(thread && ai.error)) tpl = emptyState(d, ws, agent, composer);
-  else
-    tpl = html`${msgs.map((m) => (m.role === 'user' ? html`<div class="msg msg-me" data-mid=${m.id}><div class="bubble">${m.content}</div></div>` : replyTpl(m, agent)))}
-    ${waiting ? html`<div class="msg msg-ai typing" aria-label="Yanıt yazılıyor">${agentIcon(agent)}<span class="dots"><i></i><i></i><i></i></span></div>` : nothing}
-    ${thread && ai.error ? errorTpl(d, ws, thread.id, agent) : nothing}`;
-  render(tpl, area);
-  fillSlots(area, d, ws);
+  const empty = !msgs.length && !waiting && !(thread && ai.error);
+  render(
+    html`<div class="ai-list"></div>
+      ${empty ? emptyState(d, ws, agent, composer) : nothing}
+      ${waiting ? html`<div class="msg msg-ai typing" aria-label="Yanıt yazılıyor">${agentIcon(agent)}<span class="dots"><i></i><i></i><i></i></span></div>` : nothing}
+      ${thread && ai.error ? errorTpl(d, ws, thread.id, agent) : nothing}`,
+    area,
+  );
+  const list = area.querySelector<HTMLElement>('.ai-list')!;
+  const color = agent?.color || GREY;
+  const markup = msgs.map((m) => cachedHtml(m, color)).join('');
+  // Unchanged messages keep their elements, and the cards in them their ticks.
+  if (list.dataset.sig !== String(markup.length) || listMarkup.get(list) !== markup) {
+    list.innerHTML = markup;
+    listMarkup.set(list, markup);
+    list.dataset.sig = String(markup.length);
+  }
+  fillSlots(list, d, ws);
   area.scrollTop = area.scrollHeight;
+}
+
+/** Drops the kept markup of messages (the next draw renders every reply's Markdown again). */
+export function forgetMessageMarkup(): void {
+  markupCache.clear();
 }
 
 /** Forces the next message redraw (a rebuilt view has an empty area). */
@@ -228,6 +254,11 @@ export function onMessageClick(e: Event): void {
     return;
   }
   const btn = t.closest?.('[data-md-copy]');
-  if (btn) copy(btn.parentElement?.querySelector('code')?.textContent ?? '');
+  if (btn) return copy(btn.parentElement?.querySelector('code')?.textContent ?? '');
+  if (t.closest?.('[data-copy-reply]')) {
+    const id = t.closest<HTMLElement>('[data-mid]')?.dataset.mid;
+    const msg = doc()?.aiMessages.find((m) => m.id === id);
+    if (msg) copy(msg.content);
+  }
 }
 
