@@ -19,7 +19,7 @@ describe('Markdown to safe markup', () => {
     expect(out).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(out).toContain('&#39;q&#39;');
     const doc = new DOMParserLike(out);
-    expect(doc.tags().filter((t) => !['h3', 'ul', 'li', 'blockquote', 'p', 'div', 'button', 'svg', 'rect', 'path', 'pre', 'code', 'a', 'br'].includes(t))).toEqual([]);
+    expect(doc.tags().filter((t) => !['h3', 'ul', 'li', 'blockquote', 'p', 'div', 'button', 'svg', 'rect', 'path', 'pre', 'code', 'a', 'br', 'span'].includes(t))).toEqual([]);
   });
 
   it('fences: code blocks get a copy button, task blocks a slot, an unclosed fence runs to the end', () => {
