@@ -130,6 +130,9 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     ]);
 
     const { ctx, page: other } = await newPage(rig);
+    await ctx.addInitScript((ai) => {
+      (window as unknown as { PAVRIN_DEV: unknown }).PAVRIN_DEV = { ai };
+    }, { anthropic: fake.bases.anthropic, openai: fake.bases.openai, gemini: fake.bases.gemini });
     // The member last looked at the AI page of the owner's team on this device.
     await ctx.addInitScript(([uid, ws]) => {
       if (!sessionStorage.getItem('seeded')) localStorage.setItem('pavrin-ui-' + uid, JSON.stringify({ ws, selected: 'ai' }));
@@ -144,6 +147,27 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     await axeClean(other);
     await other.getByRole('button', { name: 'Kişisel alanında kendi ajanını kur' }).click();
     await other.getByRole('heading', { name: 'Yapay zekânı bağla' }).waitFor();
+
+    // A wrong key: the provider's key sentence, no agent, no key kept.
+    await other.getByLabel('API anahtarı').fill('sk-ant-yanlis');
+    await other.getByRole('button', { name: 'Bağla ve başla' }).click();
+    await other.locator('.form-error', { hasText: 'Anahtar geçersiz ya da bu modele erişim yetkisi yok.' }).waitFor();
+    await expect(other.getByRole('button', { name: 'Bağla ve başla' }).isEnabled()).resolves.toBe(true);
+    // A local model server without a key: no authorization header goes out.
+    await other.getByRole('radio', { name: /OpenAI uyumlu/ }).click();
+    await expect(other.getByLabel('API anahtarı (isteğe bağlı)').inputValue()).resolves.toBe('');
+    await other.getByRole('textbox', { name: 'Sunucu adresi' }).fill('localhost:11434');
+    await other.getByRole('button', { name: 'Bağla ve başla' }).click();
+    await other.locator('.form-error', { hasText: 'Sunucu adresi http:// ya da https:// ile başlamalı.' }).waitFor();
+    await other.getByRole('textbox', { name: 'Sunucu adresi' }).fill(fake.bases.compatible);
+    await other.getByRole('button', { name: 'Bağla ve başla' }).click();
+    await other.locator('.form-error', { hasText: 'Model adını gir.' }).waitFor();
+    await other.getByRole('textbox', { name: 'Model' }).fill('llama-4');
+    await other.getByRole('button', { name: 'Bağla ve başla' }).click();
+    await other.locator('.toast', { hasText: 'Yapay zekâ bağlandı' }).waitFor();
+    const local = fake.requests.filter((r) => r.kind === 'compatible').at(-1)!;
+    expect(local.headers.authorization).toBeUndefined();
+    await expect.poll(async () => (await member.client.from('ai_agents').select('provider,base_url,model')).data).toEqual([{ provider: 'compatible', base_url: fake.bases.compatible, model: 'llama-4' }]);
     await ctx.close();
   });
 
@@ -213,8 +237,9 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     await expect(page.locator('.msg-ai .md script, .msg-ai .md img, .msg-ai .md a').count()).resolves.toBe(0);
     expect((await owner.client.from('projects').delete().eq('id', doomed).select('id')).data).toEqual([{ id: doomed }]);
     await page.locator('.proj-item', { hasText: 'Silinecek' }).waitFor({ state: 'detached' });
-    await card.getByRole('button', { name: 'Seçilenleri ekle' }).click();
-    await page.locator('.toast', { hasText: 'Görevler eklenemedi' }).waitFor();
+    // The card offers only the projects left; nothing can land in the removed one.
+    await expect.poll(() => card.locator('select option').allTextContents()).toEqual(['Ev taşıma']);
+    await expect(card.locator('.sg-done').count()).resolves.toBe(0);
     await expect(page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).resolves.toBeUndefined();
     await expect((await owner.client.from('tasks').select('id').eq('project_id', doomed)).data).toEqual([]);
     fake.replier = defaultReplier;

@@ -36,7 +36,9 @@ export function agentIcon(agent: AiAgent | null, cls = ''): TemplateResult {
 /** What the message area depends on; unchanged means nothing to redraw. */
 export function messagesSignature(d: LocalData, threadId: string | null): string {
   const msgs = threadId ? threadMsgs(d, threadId) : [];
-  return [threadId ?? '', msgs.length, ai.pending === threadId && !!threadId, ai.error ?? '', msgs.map((m) => (m.meta?.added ? 1 : 0)).join('')].join('|');
+  // The projects count too: the cards offer them.
+  const projects = d.projects.map((p) => p.id + p.name).join(',');
+  return [threadId ?? '', msgs.length, ai.pending === threadId && !!threadId, ai.error ?? '', msgs.map((m) => (m.meta?.added ? 1 : 0)).join(''), projects].join('|');
 }
 
 /** Ticked rows of each card, kept across redraws by message id. */
@@ -82,11 +84,8 @@ export function taskSuggestCard(d: LocalData, ws: Workspace, suggestions: Sugges
       saveUi();
     }
     const res = addSuggestedTasks(d, projectId, picked, msg.id, me);
-    if (!res) {
-      toast('Görevler eklenemedi', 'Proje artık yok.');
-      renderAll();
-      return;
-    }
+    // The project was removed meanwhile: nothing is added, and the card offers the projects left.
+    if (!res) return void render(taskSuggestCard(d, ws, suggestions, msg), card.parentElement!);
     saveDoc();
     renderAll();
     toast('Görevler eklendi', addedText(res.tasks.length, res.project) + '.', { label: 'Projeye git', run: () => goTo(res.project.id) });

@@ -90,8 +90,10 @@ async function connect(d: LocalData, ws: Workspace, el: HTMLElement): Promise<vo
   const p = providerOf(s.provider);
   const baseUrl = (el.querySelector<HTMLInputElement>('[name=base]')?.value ?? s.baseUrl).trim();
   const key = (el.querySelector<HTMLInputElement>('[name=key]')?.value ?? s.key).trim();
-  const model = (el.querySelector<HTMLInputElement>('[name=model]')?.value ?? s.model).trim() || p.defaultModel;
-  Object.assign(s, { baseUrl, key, model });
+  const typedModel = el.querySelector<HTMLInputElement>('[name=model]')?.value ?? s.model;
+  // The form keeps what was typed; an empty model field means the provider's default.
+  Object.assign(s, { baseUrl, key, model: typedModel });
+  const model = typedModel.trim() || p.defaultModel;
   const me = d.me?.id;
   if (!me) return;
   let err = '';
