@@ -140,7 +140,7 @@ function forward(req: IncomingMessage, res: ServerResponse, to: URL, headers: Re
   if (length) headers['content-length'] = length;
   upstream = send(to, { method: req.method, headers }, (reply) => {
     const out: Record<string, string | string[]> = {};
-    for (const [k, v] of Object.entries(reply.headers)) if (v !== undefined && !DROP_REPLY.has(k)) out[k] = v;
+    for (const [k, v] of Object.entries(reply.headers)) if (v !== undefined && !DROP_REPLY.has(k) && !k.startsWith('x-relay')) out[k] = v;
     out['cache-control'] = 'no-store';
     res.writeHead(reply.statusCode ?? 502, out);
     reply.pipe(res);
