@@ -344,15 +344,22 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     await page.locator('.nav-item[data-nav="ai"]').click();
     const html = await page.content();
     const device = await deviceText(page);
-    const tables = await rig.server.db.query<{ t: string }>(
-      `select string_agg(row_to_json(x)::text, E'\\n') as t from (select * from public.ai_agents) x
-       union all select string_agg(row_to_json(x)::text, E'\\n') from (select * from public.ai_messages) x
-       union all select string_agg(row_to_json(x)::text, E'\\n') from (select * from public.ai_threads) x
-       union all select string_agg(row_to_json(x)::text, E'\\n') from (select * from public.profiles) x
-       union all select string_agg(row_to_json(x)::text, E'\\n') from (select * from auth.users) x`,
+    // Every row of every table of the backend, as JSON text.
+    const names = await rig.server.db.query<{ s: string; t: string }>(
+      `select table_schema as s, table_name as t from information_schema.tables where table_type = 'BASE TABLE' and table_schema not in ('pg_catalog', 'information_schema')`,
     );
-    const backend = tables.rows.map((r) => r.t ?? '').join('\n');
+    const quote = (id: string) => '"' + id.replace(/"/g, '""') + '"';
+    const dumps: string[] = [];
+    for (const { s, t } of names.rows) {
+      const r = await rig.server.db.query<{ j: string }>(`select row_to_json(x)::text as j from ${quote(s)}.${quote(t)} x`);
+      dumps.push(...r.rows.map((row) => row.j));
+    }
+    expect(names.rows.length).toBeGreaterThan(10);
+    const backend = dumps.join('\n');
     expect(backend).toContain('Kutuları topla');
+    // The keys did travel: to the provider, and only there.
+    expect(fake.requests.some((r) => r.headers['x-api-key'] === MARKER)).toBe(true);
+    expect(fake.requests.some((r) => r.headers['x-api-key'] === NEW_KEY)).toBe(true);
     expect(device).toContain('pavrin');
     for (const key of [MARKER, NEW_KEY, 'MARKER']) {
       expect(html).not.toContain(key);
