@@ -84,7 +84,7 @@ export function projectsTpl(d: LocalData, selected: string, groups: Map<string, 
 
 export function userTpl(d: LocalData): TemplateResult {
   const me = d.me;
-  return html`${panels.inboxButton(d) ?? nothing}<button type="button" class="user-btn" aria-haspopup="menu" @click=${(e: Event) => openUserMenu(e.currentTarget as HTMLElement)}>
+  return html`${panels.updatePill(d) ?? nothing}${panels.inboxButton(d) ?? nothing}<button type="button" class="user-btn" aria-haspopup="menu" @click=${(e: Event) => openUserMenu(e.currentTarget as HTMLElement)}>
     ${me ? avatar(me, 28) : nothing}
     <span class="user-text"><span class="user-name">${me?.name ?? ''}</span><span class="user-mail">${me?.email ?? ''}</span></span>
     ${ic('more', 'ic-sm')}

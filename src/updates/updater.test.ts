@@ -68,7 +68,7 @@ function rig(info: UpdateInfo | null, os?: string, cfg: { url?: string; updateUr
     supported: () => info !== null,
     config: () => cfg,
     toast: (title, body, a) => void r.toasts.push({ title, body, action: a?.label, run: a?.run }),
-    ask: async (m, o) => (r.calls.push('ask ' + o.title), true),
+    ask: async (_m, o) => (r.calls.push('ask ' + o.title), true),
     save: () => void r.calls.push('save'),
     now: () => 1000,
     sleep: async (ms) => void r.calls.push('sleep ' + ms),
