@@ -5,10 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HAS_CHROMIUM, ROOT, newPage, startRig, type Rig } from './harness';
+import { HAS_CHROMIUM, ROOT, expectNoAxeViolations, newPage, startRig, type Rig } from './harness';
 
 const run = promisify(execFile);
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -22,10 +21,6 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor();
 }
 
-async function noAxeViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 /** The Android shell as far as updates go: reports its versions, fetches for the page, keeps a bundle. */
 const FAKE_ANDROID = `
@@ -83,7 +78,7 @@ describe.skipIf(!HAS_CHROMIUM)('inbox and updates', () => {
     await expect(panel.locator('script, .inbox-title b').count()).resolves.toBe(0);
     await expect(a.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).resolves.toBeUndefined();
     await expect(a.page.locator('.inbox-badge').count()).resolves.toBe(0);
-    await noAxeViolations(a.page);
+    await expectNoAxeViolations(a.page);
     await a.page.screenshot({ path: join(tmpdir(), 'solvitra-inbox-panel.png') });
 
     // The read mark reached the server: the other browser clears its badge when its page shows again.
@@ -120,7 +115,7 @@ describe.skipIf(!HAS_CHROMIUM)('inbox and updates', () => {
     const calls = await page.evaluate(() => (window as unknown as { __shellCalls: unknown[] }).__shellCalls);
     expect(calls).toContainEqual(['uiReady']);
     expect(calls).toContainEqual(['updateUi', { version: '1.1.0', file: 'ui-1.1.0.zip', sha256: 'ab12', url: `${rig.server.url}/storage/v1/object/public/updates/ui-1.1.0.zip` }]);
-    await noAxeViolations(page);
+    await expectNoAxeViolations(page);
     await pill.click();
     await page.waitForFunction(() => (window as unknown as { __shellCalls: unknown[][] }).__shellCalls.some((c) => c[0] === 'applyUi'));
     await ctx.close();
