@@ -66,7 +66,7 @@ describe.skipIf(!HAS_CHROMIUM)('inbox and updates', () => {
     await a.page.locator('.inbox-btn .inbox-badge', { hasText: '1' }).waitFor({ timeout: 5000 });
     const lag = Date.now() - posted;
     console.log(JSON.stringify({ name: 'announcement to toast and badge (after the tool returned)', value: lag, unit: 'ms' }));
-    await b.page.locator('.inbox-btn .inbox-badge', { state: 'attached', hasText: '1' }).waitFor({ timeout: 5000 });
+    await b.page.locator('.inbox-btn .inbox-badge', { hasText: '1' }).waitFor({ state: 'attached', timeout: 5000 });
 
     await a.page.locator('.inbox-btn').click();
     const panel = a.page.locator('.inbox-panel');
