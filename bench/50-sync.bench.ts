@@ -7,7 +7,7 @@ import { createCloud } from '../src/sync/cloud-core';
 import { planFlush } from '../src/sync/cloud-plan';
 import { applyTable, dropForeignRecords } from '../src/sync/cloud-pull';
 import { applyRow, newSession, type Session } from '../src/sync/cloud-session';
-import { memoryDevice } from '../src/sync/cloud-testing';
+import { memoryDevice } from '../src/sync/testing';
 import { T, UP_ORDER, toRow, type Row } from '../src/sync/table-map';
 import { medianMs, medianMsAsync, report } from './harness';
 

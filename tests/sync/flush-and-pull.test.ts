@@ -129,22 +129,28 @@ describe('flush and pull against a real backend', () => {
     expect(data).toEqual([{ id: old.id }, { id: recent.id }]);
   });
 
-  it('reads a table longer than one page of the backend, and a new device gets every row', async () => {
-    for (let i = 0; i < 1_205; i++) d.data().tasks.push(task(p, me, { title: `toplu ${i}`, order: 10 + i }));
+  it('reads tables past two answers of the backend, on the device that made the rows and on a new one', async () => {
+    // The backend cuts every answer at 1,000 rows: 2,500 tasks and 2,001 time entries need three pages each.
+    const tasks = 2_500 - d.data().tasks.length;
+    for (let i = 0; i < tasks; i++) d.data().tasks.push(task(p, me, { title: `toplu ${i}`, order: 10 + i }));
+    const start = Date.now() - DAY_MS;
+    const entries = 2_001 - d.data().sessions.length;
+    for (let i = 0; i < entries; i++) d.data().sessions.push(entry(p, me, start + i * 1_000, 1));
     await d.cloud.save();
     await settled(d);
-    const count = d.data().tasks.length;
-    expect(count).toBe(1_207);
+    const counts = (x: Device) => [x.data().tasks.length, x.data().sessions.length];
+    expect(counts(d)).toEqual([2_500, 2_001]);
     await d.cloud.pull();
-    expect(d.data().tasks.length).toBe(count);
+    expect(counts(d)).toEqual([2_500, 2_001]);
+    expect(d.cloud.hasPending()).toBe(false);
     const other = device(b);
     try {
       await signInOn(other, email);
-      expect(other.data().tasks.length).toBe(count);
-      expect(new Set(other.data().tasks.map((t) => t.seq)).size).toBe(count);
-      expect(other.requests.filter((r) => r === 'GET /rest/v1/tasks').length).toBe(2);
+      expect(counts(other)).toEqual([2_500, 2_001]);
+      expect(new Set(other.data().tasks.map((t) => t.seq)).size).toBe(2_500);
+      expect(other.requests.filter((r) => r === 'GET /rest/v1/tasks').length).toBe(3);
     } finally {
       other.cloud.dispose();
     }
-  }, 60_000);
+  }, 120_000);
 });

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { startServer, type ServerHandle } from '../../server/app';
 import { createScratchDatabase } from '../../server/db/scratch-database';
 import { createCloud, type CloudApi, type CloudDeps } from '../../src/sync/cloud-core';
-import { memoryDevice, type MemoryDevice } from '../../src/sync/cloud-testing';
+import { memoryDevice, type MemoryDevice } from '../../src/sync/testing';
 import type { ChangeReport, SyncStatus } from '../../src/sync/cloud-types';
 import type { LocalData } from '../../src/model';
 
