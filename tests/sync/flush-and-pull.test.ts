@@ -3,46 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../../src/sync/cloud-types';
 import type { Project } from '../../src/model';
-import { device, signInOn, signUpOn, startBackend, settled, until, type Backend, type Device } from './harness';
+import { device, gate, signInOn, signUpOn, startBackend, settled, until, type Backend, type Device } from './harness';
 import { entry, project, task } from './fixtures';
 
 const suffix = Math.random().toString(36).slice(2, 8);
-
-/** A gate that holds matching requests until opened. */
-function gate(match: (r: { method: string; path: string }) => boolean) {
-  let open: () => void = () => {};
-  let closed = false;
-  let waiting = 0;
-  return {
-    close() {
-      closed = true;
-      const p = new Promise<void>((r) => (open = r));
-      return p;
-    },
-    open() {
-      closed = false;
-      open();
-    },
-    get waiting() {
-      return waiting;
-    },
-    around: async (req: { method: string; path: string }, go: () => Promise<Response>) => {
-      if (closed && match(req)) {
-        waiting++;
-        const held = new Promise<void>((r) => {
-          const prev = open;
-          open = () => {
-            prev();
-            r();
-          };
-        });
-        await held;
-        waiting--;
-      }
-      return go();
-    },
-  };
-}
 
 describe('flush and pull against a real backend', () => {
   let b: Backend;

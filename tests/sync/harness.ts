@@ -223,6 +223,42 @@ export async function signInOn(d: Device, email: string): Promise<{ id: string; 
   return user;
 }
 
+/** A gate in a device's transport: holds matching requests while closed, until opened. */
+export function gate(match: (r: { method: string; path: string }) => boolean) {
+  let open: () => void = () => {};
+  let closed = false;
+  let waiting = 0;
+  return {
+    close() {
+      closed = true;
+      const p = new Promise<void>((r) => (open = r));
+      return p;
+    },
+    open() {
+      closed = false;
+      open();
+    },
+    get waiting() {
+      return waiting;
+    },
+    around: async (req: { method: string; path: string }, go: () => Promise<Response>) => {
+      if (closed && match(req)) {
+        waiting++;
+        const held = new Promise<void>((r) => {
+          const prev = open;
+          open = () => {
+            prev();
+            r();
+          };
+        });
+        await held;
+        waiting--;
+      }
+      return go();
+    },
+  };
+}
+
 /** Waits until the condition holds, checking every 20 ms; fails with the label after `ms`. */
 export async function until(cond: () => boolean, label: string, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
