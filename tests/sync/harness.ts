@@ -38,17 +38,22 @@ async function freePort(): Promise<number> {
  * connection (HTTP and realtime sockets alike), so the clients see exactly what they would see
  * when the server process went away, and the backend itself can shut down cleanly behind it.
  */
-interface Relay {
+export interface Relay {
+  readonly url: string;
   close(): Promise<void>;
   /** While set, realtime sockets are cut and new ones refused; plain requests still pass. */
   blockRealtime(on: boolean): void;
+  /** While set, every connection is cut and new ones refused: the device lost its network. */
+  cut(on: boolean): void;
 }
 
 async function relay(port: number, target: () => number): Promise<Relay> {
   const open = new Set<Socket>();
   const live = new Set<Socket>();
   let blocked = false;
+  let severed = false;
   const srv: Server = createNetServer((inbound) => {
+    if (severed) return void inbound.destroy();
     inbound.once('data', (first: Buffer) => {
       if (first.toString('latin1', 0, 64).includes('/realtime/')) {
         if (blocked) return inbound.destroy();
@@ -73,6 +78,7 @@ async function relay(port: number, target: () => number): Promise<Relay> {
     srv.listen(port, '127.0.0.1', () => ok());
   });
   return {
+    url: `http://127.0.0.1:${port}`,
     close: async () => {
       const closed = new Promise<void>((ok) => srv.close(() => ok()));
       for (const s of open) s.destroy();
@@ -82,7 +88,16 @@ async function relay(port: number, target: () => number): Promise<Relay> {
       blocked = on;
       if (on) for (const s of live) s.destroy();
     },
+    cut(on) {
+      severed = on;
+      if (on) for (const s of open) s.destroy();
+    },
   };
+}
+
+/** A relay of one device's own in front of the backend, to cut that device off alone. */
+export async function ownRelay(b: Backend): Promise<Relay> {
+  return relay(await freePort(), () => Number(new URL(b.handle.url).port));
 }
 
 /** The backends a journey runs on: PGlite always, and PostgreSQL when TEST_DATABASE_URL names one. */
@@ -150,12 +165,14 @@ export interface DeviceOptions {
   /** Wraps each request of the backend client, for example to hold one back. */
   around?: (req: { method: string; path: string }, go: () => Promise<Response>) => Promise<Response>;
   delays?: CloudDeps['delays'];
+  /** The address the device reaches the backend at (default: the backend's own relay). */
+  url?: string;
 }
 
 /** A device with the server settings stored and the backend client created. */
 export function device(b: Backend, opts: DeviceOptions = {}): Device {
   const dev = opts.dev ?? memoryDevice();
-  dev.kv.setItem('pavrin-server', JSON.stringify({ url: b.url, anonKey: b.anonKey }));
+  dev.kv.setItem('pavrin-server', JSON.stringify({ url: opts.url ?? b.url, anonKey: b.anonKey }));
   const requests: string[] = [];
   const logs: string[] = [];
   const fetchFn: typeof fetch = (input, init) => {
