@@ -113,6 +113,37 @@ describe('refused writes', () => {
     expect(await serverTitle(other.id)).toBe('Başkasının işi');
   });
 
+  it('deletes the rows of a refused deletion batch one by one, and brings back only the row the backend keeps', async () => {
+    // A guard of the kind the policies raise: one task refuses to go with an error, which
+    // fails the whole statement that deletes it together with others.
+    await b.handle.db.exec(`
+      create function public.keep_guarded_task() returns trigger language plpgsql as $$
+      begin
+        if old.title = 'Korunan' then raise exception 'permission denied: this task is kept' using errcode = '42501'; end if;
+        return old;
+      end $$;
+      create trigger keep_guarded_task before delete on public.tasks for each row execute function public.keep_guarded_task();`);
+    try {
+      const doomed = [1, 2, 3, 4].map((i) => task(web, owner.cloud.userId!, { title: `Silinecek ${i}`, order: 10 + i }));
+      const kept = task(web, owner.cloud.userId!, { title: 'Korunan', order: 20 });
+      owner.data().tasks.push(...doomed, kept);
+      await owner.cloud.save();
+      await settled(owner);
+      owner.reports.length = 0;
+      const ids = new Set([...doomed, kept].map((t) => t.id));
+      owner.data().tasks = owner.data().tasks.filter((t) => !ids.has(t.id));
+      await owner.cloud.save();
+      await settled(owner);
+      expect(owner.data().tasks.filter((t) => ids.has(t.id)).map((t) => t.title)).toEqual(['Korunan']);
+      expect(owner.reports.filter((r) => 'reverted' in r)).toEqual([{ reverted: true, message: 'permission denied: this task is kept' }]);
+      const { data } = await owner.cloud.client!.from('tasks').select('title').in('id', [...ids]);
+      expect(data).toEqual([{ title: 'Korunan' }]);
+      expect(owner.cloud.hasPending()).toBe(false);
+    } finally {
+      await b.handle.db.exec('drop trigger keep_guarded_task on public.tasks; drop function public.keep_guarded_task();');
+    }
+  });
+
   it('raises a change through exec that a policy silently skipped', async () => {
     const attempt = guest.cloud.exec({ table: 'workspaces', update: { name: 'Ele geçirildi' }, match: { id: team } });
     await expect(attempt).rejects.toMatchObject({ code: '42501', message: expect.stringContaining('permission denied') });
