@@ -10,7 +10,7 @@ import { closePop, popover } from '../screens/popover';
 import { handleBack, spaceToggle } from './keys';
 import { loadUi, ui } from './prefs';
 import { setShellClock, shell } from './state';
-import { ME, fixtureDoc, memoryKv } from './test-fixture';
+import { ME, fixtureDoc, memoryKv } from './testing';
 import { syncIndicator } from './topbar';
 import { setRenderer } from './render-loop';
 import { setTrackingHooks, resetTrackingHooks } from '../tracking/hooks';

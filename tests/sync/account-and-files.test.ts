@@ -1,8 +1,7 @@
 // Sign-in operations, sign-out (also offline), a stop that leaves nothing running, and the
 // direct operations: procedures, table operations and file storage.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { device, gate, signUpOn, startBackend, startDevice, until, type Backend, type Device } from './harness';
-import { project, task } from './fixtures';
+import { device, gate, project, signUpOn, startBackend, startDevice, task, until, type Backend, type Device } from './testing';
 
 const suffix = Math.random().toString(36).slice(2, 8);
 

@@ -3,8 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../../src/sync/cloud-types';
 import type { Project } from '../../src/model';
-import { device, gate, signInOn, signUpOn, startBackend, settled, until, type Backend, type Device } from './harness';
-import { entry, project, task } from './fixtures';
+import { device, entry, gate, project, settled, signInOn, signUpOn, startBackend, task, until, type Backend, type Device } from './testing';
 
 const suffix = Math.random().toString(36).slice(2, 8);
 

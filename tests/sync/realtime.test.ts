@@ -1,7 +1,6 @@
 // The realtime channel: rejoined when it closes unasked, a pull after every return, and polling while it is down.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { device, ownRelay, signInOn, signUpOn, sleep, startBackend, until, type Backend, type Device } from './harness';
-import { project, task } from './fixtures';
+import { device, ownRelay, project, signInOn, signUpOn, sleep, startBackend, task, until, type Backend, type Device } from './testing';
 
 const suffix = Math.random().toString(36).slice(2, 8);
 

@@ -1,8 +1,7 @@
 // Writes the row policies refuse are undone locally and reported, while the rest of the batch is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Project, Task } from '../../src/model';
-import { device, signUpOn, startBackend, settled, until, type Backend, type Device } from './harness';
-import { project, task } from './fixtures';
+import { device, project, settled, signUpOn, startBackend, task, until, type Backend, type Device } from './testing';
 
 const suffix = Math.random().toString(36).slice(2, 8);
 

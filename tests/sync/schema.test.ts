@@ -7,7 +7,7 @@ import {
   mkAgent, mkAttachment, mkEntry, mkLabel, mkMessage, mkProject, mkProjectMember, mkTask, mkThread, mkTimer,
 } from '../../src/model/testing';
 import { META_TABLES, T, UP_ORDER, toRow, type SyncedRecords } from '../../src/sync/table-map';
-import { BACKENDS, startBackend, type Backend } from './harness';
+import { BACKENDS, startBackend, type Backend } from './testing';
 
 interface Column {
   table: string;

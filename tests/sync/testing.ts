@@ -1,7 +1,7 @@
 /**
  * The pieces the sync journeys share: a real local backend on a fixed port and data directory
- * (so that it can be stopped and started again like a server that went away), and devices, each
- * an engine on its own in-memory device store with a real backend client.
+ * (so that it can be stopped and started again like a server that went away), devices, each an
+ * engine on its own in-memory device store with a real backend client, and the records they write.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer as createNetServer, type AddressInfo, type Server, type Socket } from 'node:net';
@@ -12,7 +12,8 @@ import { createScratchDatabase } from '../../server/db/scratch-database';
 import { createCloud, type CloudApi, type CloudDeps } from '../../src/sync/cloud-core';
 import { memoryDevice, type MemoryDevice } from '../../src/sync/testing';
 import type { ChangeReport, SyncStatus } from '../../src/sync/cloud-types';
-import type { LocalData } from '../../src/model';
+import { newId, type LocalData, type Project, type Task, type TimeEntry } from '../../src/model';
+import { mkEntry, mkProject, mkTask } from '../../src/model/testing';
 
 export interface Backend {
   readonly url: string;
@@ -297,3 +298,16 @@ export async function settled(d: Device, label = 'sync to settle'): Promise<void
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// Records as a screen makes them: new ids, the signed-in user as author, made now.
+export function project(workspaceId: string, userId: string, over: Partial<Project> = {}): Project {
+  return mkProject({ id: newId(), workspaceId, name: 'Proje', order: 1, createdBy: userId, createdAt: Date.now(), leadId: userId, ...over });
+}
+
+export function task(p: Project, userId: string, over: Partial<Task> = {}): Task {
+  return mkTask({ id: newId(), workspaceId: p.workspaceId, projectId: p.id, title: 'İş', createdBy: userId, createdAt: Date.now(), ...over });
+}
+
+export function entry(p: Project, userId: string, start: number, minutes = 30): TimeEntry {
+  return mkEntry({ id: newId(), workspaceId: p.workspaceId, userId, projectId: p.id, start, end: start + minutes * 60_000 });
+}
