@@ -26,14 +26,6 @@ export interface Backend {
   dispose(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  const srv = createNetServer();
-  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
-  const port = (srv.address() as AddressInfo).port;
-  await new Promise<void>((ok) => srv.close(() => ok()));
-  return port;
-}
-
 /**
  * A plain TCP relay in front of the backend on a fixed port. Stopping it drops every open
  * connection (HTTP and realtime sockets alike), so the clients see exactly what they would see
@@ -48,6 +40,7 @@ export interface Relay {
   cut(on: boolean): void;
 }
 
+/** Listens on `port`, or on a free port the system picks when it is 0 (no other process can take it first). */
 async function relay(port: number, target: () => number): Promise<Relay> {
   const open = new Set<Socket>();
   const live = new Set<Socket>();
@@ -78,8 +71,9 @@ async function relay(port: number, target: () => number): Promise<Relay> {
     srv.once('error', fail);
     srv.listen(port, '127.0.0.1', () => ok());
   });
+  const bound = (srv.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${bound}`,
     close: async () => {
       const closed = new Promise<void>((ok) => srv.close(() => ok()));
       for (const s of open) s.destroy();
@@ -98,7 +92,7 @@ async function relay(port: number, target: () => number): Promise<Relay> {
 
 /** A relay of one device's own in front of the backend, to cut that device off alone. */
 export async function ownRelay(b: Backend): Promise<Relay> {
-  return relay(await freePort(), () => Number(new URL(b.handle.url).port));
+  return relay(0, () => Number(new URL(b.handle.url).port));
 }
 
 /** The backends a journey runs on: PGlite always, and PostgreSQL when TEST_DATABASE_URL names one. */
@@ -109,11 +103,12 @@ export const BACKENDS: { name: string; postgres: boolean }[] = [
 
 export async function startBackend(opts: { postgres?: boolean } = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'solvitra-sync-'));
-  const port = await freePort();
   const db = opts.postgres ? await createScratchDatabase(process.env.TEST_DATABASE_URL!, 'solvitra_sync_') : null;
   const start = () => startServer({ dataDir, bcryptCost: 4, printMail: false, databaseUrl: db?.url });
   let handle: ServerHandle | null = await start();
-  let front = await relay(port, () => Number(new URL(handle!.url).port));
+  let front = await relay(0, () => Number(new URL(handle!.url).port));
+  // A restart listens on the same address again: the devices keep the one they were given.
+  const port = Number(new URL(front.url).port);
   const anonKey = handle.anonKey;
   const b: Backend = {
     url: `http://127.0.0.1:${port}`,
