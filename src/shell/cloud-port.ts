@@ -2,6 +2,7 @@
 import type { LocalData } from '../model';
 
 import type { ChangeReport, SyncStatus } from '../sync/cloud-types';
+import type { Op } from '../sync/cloud-ops';
 
 export type { ChangeReport, SyncStatus };
 
@@ -46,6 +47,11 @@ export interface CloudPort {
   setPassword(password: string): Promise<AuthReply>;
   signOut(): Promise<unknown>;
   removeFile?(path: string): Promise<void>;
+  /** A procedure call followed by a full pull; throws the backend's refusal. */
+  rpc<R = unknown>(name: string, args?: Record<string, unknown>): Promise<R>;
+  /** A direct table write followed by a pull of the workspace records. */
+  exec<R = unknown>(op: Op): Promise<R>;
+  pullMeta(): Promise<void>;
 }
 
 let cloud: CloudPort | null = null;

@@ -39,6 +39,9 @@ function fakeCloud(doc: LocalData) {
     verifyRecovery: async () => ({}),
     setPassword: async () => ({}),
     signOut: async () => (calls.push('signOut'), {}),
+    rpc: async () => null as never,
+    exec: async () => null as never,
+    pullMeta: async () => {},
   };
   return { port, calls, fire: (e: string) => listener?.(e), setPending: (v: boolean) => (pending = v) };
 }
