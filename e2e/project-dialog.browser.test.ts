@@ -1,0 +1,212 @@
+// The project dialog against the real local backend: identifiers, private projects, emoji, deletion.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { HAS_CHROMIUM, newPage, startRig, type Rig } from './harness';
+import { addMember, expectNoAxeViolations, ownTeam, person, sidebarProjects, signIn, switchTo, SHOTS, type Person } from './team-fixture';
+
+const TEAM = 'Kuzey Ekibi';
+
+async function toastSays(page: Page, title: string, body: string): Promise<void> {
+  const t = page.locator('.toast', { hasText: title });
+  await t.waitFor();
+  await expect(t.locator('.toast-body').textContent()).resolves.toBe(body);
+}
+
+describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', () => {
+  let rig: Rig;
+  let owner: Person;
+  let mate: Person;
+  let other: Person;
+  let teamId: string;
+  beforeAll(async () => {
+    rig = await startRig();
+    owner = await person(rig, 'sahip@example.com', 'Selin Sahip');
+    mate = await person(rig, 'ekip@example.com', 'Emre Ekip');
+    other = await person(rig, 'diger@example.com', 'Deniz Diğer');
+    teamId = await ownTeam(rig, owner, TEAM);
+    await addMember(rig, teamId, mate, 'member');
+    await addMember(rig, teamId, other, 'member');
+    const { error } = await owner.client.from('projects').insert({ id: randomUUID(), workspace_id: teamId, name: 'Açık proje', identifier: 'AP', created_by: owner.userId, sort_order: 1 });
+    expect(error).toBeNull();
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+
+  it('creates the private project "İş takibi" as IT for two people; its first task is IT-1 and a third member never sees it', async () => {
+    const { ctx, page } = await newPage(rig);
+    await signIn(page, rig, owner.email);
+    await switchTo(page, TEAM);
+    await page.locator('.new-project').click();
+    const dlg = page.locator('dialog.pd-wide');
+    await dlg.getByRole('heading', { name: 'Yeni proje' }).waitFor();
+    await expect(dlg.locator('.pd-head .muted').textContent()).resolves.toBe(TEAM);
+    // The name field has the focus; the identifier follows the name while it was not typed by hand.
+    await page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.name === 'pd-name');
+    await page.keyboard.type('İş takibi');
+    const ident = dlg.getByLabel('Proje kimliği');
+    await expect(ident.inputValue()).resolves.toBe('IT');
+    await expect(dlg.locator('#pd-ident-hint').textContent()).resolves.toBe('Görevler IT-1, IT-2 diye numaralanır. Konuşurken “IT-12’ye bakar mısın” demek yeter.');
+
+    await dlg.getByRole('radio', { name: /Hedef ve toplama/ }).click();
+    await dlg.getByRole('radio', { name: /Özel/ }).click();
+    await expect(dlg.locator('.pd-chip').allTextContents()).resolves.toEqual([expect.stringMatching(/Sen\s*yönetici/)]);
+    await dlg.getByRole('button', { name: 'Kişi ekle' }).click();
+    await page.getByRole('menuitemradio', { name: /Emre Ekip/ }).click();
+    await expect(dlg.locator('.pd-chip').count()).resolves.toBe(2);
+    // Picking the emoji redraws the dialog: the typed name, type and access stay.
+    await dlg.getByRole('button', { name: 'Emoji seç' }).click();
+    await page.locator('.pop-emoji .emoji-q').fill('roket');
+    await page.locator('.pop-emoji [data-emoji="🚀"]').click();
+    await dlg.locator('.pd-emoji img[alt="🚀"]').waitFor();
+    await expect(dlg.getByPlaceholder('Proje adı').inputValue()).resolves.toBe('İş takibi');
+    await expect(dlg.getByRole('radio', { name: /Hedef ve toplama/ }).getAttribute('aria-checked')).resolves.toBe('true');
+    await expect(dlg.locator('.pd-chip').count()).resolves.toBe(2);
+    await expectNoAxeViolations(page);
+    await page.screenshot({ path: SHOTS + 'project-dialog-light.png' });
+
+    await dlg.getByRole('button', { name: 'Projeyi oluştur' }).click();
+    await toastSays(page, 'Proje oluşturuldu', 'IT · İş takibi');
+    await expect(page.locator('dialog.pd-wide').count()).resolves.toBe(0);
+    await page.locator('.crumb-page', { hasText: 'İş takibi' }).waitFor();
+    expect(await sidebarProjects(page)).toEqual(['Açık proje', 'İş takibi']);
+
+    // On the backend: the project with its identifier, type and two member rows.
+    const p = await rig.server.adminClient().from('projects').select('*').eq('identifier', 'IT').eq('workspace_id', teamId);
+    await expect.poll(async () => (await rig.server.adminClient().from('projects').select('id').eq('identifier', 'IT')).data?.length, { timeout: 10_000 }).toBe(1);
+    const row = (await rig.server.adminClient().from('projects').select('*').eq('identifier', 'IT').single()).data!;
+    expect(p.error).toBeNull();
+    expect(row).toMatchObject({ name: 'İş takibi', visibility: 'private', kind: 'collect', emoji: '🚀', lead_id: owner.userId });
+    await expect.poll(async () => (await rig.server.adminClient().from('project_members').select('user_id, role').eq('project_id', row.id)).data?.length, { timeout: 10_000 }).toBe(2);
+    const task = await owner.client.from('tasks').insert({ id: randomUUID(), workspace_id: teamId, project_id: row.id, title: 'İlk görev', created_by: owner.userId }).select('seq').single();
+    expect(task.error).toBeNull();
+    expect(`${row.identifier}-${task.data!.seq}`).toBe('IT-1');
+    await ctx.close();
+
+    // A member of the project sees it; a third member does not, until made an admin.
+    for (const [who, sees] of [[mate, true], [other, false]] as const) {
+      const { ctx: c, page: pg } = await newPage(rig);
+      await signIn(pg, rig, who.email);
+      await switchTo(pg, TEAM);
+      await pg.locator('.proj-item', { hasText: 'Açık proje' }).waitFor();
+      expect(await sidebarProjects(pg)).toEqual(sees ? ['Açık proje', 'İş takibi'] : ['Açık proje']);
+      await c.close();
+    }
+  });
+
+  it('refuses an identifier that a private project unseen by the user holds, and bad identifiers, keeping the dialog open', async () => {
+    const { ctx, page } = await newPage(rig, { width: 390, height: 844 });
+    await signIn(page, rig, other.email);
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await switchTo(page, TEAM);
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.locator('.new-project').click();
+    const dlg = page.locator('dialog.pd-wide');
+    await dlg.getByPlaceholder('Proje adı').fill('<img src=x onerror=alert(1)>');
+    const ident = dlg.getByLabel('Proje kimliği');
+    await expect(ident.inputValue()).resolves.toBe('ISXO');
+    await page.screenshot({ path: SHOTS + 'project-dialog-390.png' });
+    const cases: [string, string, string][] = [
+      ['web-1', 'WEB1', ''],
+      ['İş 🚀', 'IS', ''],
+      ['a b', 'AB', ''],
+      ['ABCDEFGHIJ', 'ABCDEF', ''],
+      ['1ab', '1AB', 'Proje kimliği harfle başlamalı ve 2–6 harf ya da rakam olmalı.'],
+      ['q', 'Q', 'Proje kimliği harfle başlamalı ve 2–6 harf ya da rakam olmalı.'],
+      ['ap', 'AP', 'Bu kimlik başka bir projede kullanılıyor.'],
+      ['it', 'IT', 'Bu kimlik bu ekipte (görmediğin özel bir projede) kullanılıyor. Başka bir kimlik seç.'],
+    ];
+    for (const [typed, shown, error] of cases) {
+      await ident.fill('');
+      await ident.pressSequentially(typed);
+      await expect(ident.inputValue(), typed).resolves.toBe(shown);
+      if (!error) continue;
+      await dlg.getByRole('button', { name: 'Projeyi oluştur' }).click();
+      await dlg.locator('.form-error', { hasText: error }).waitFor();
+      await expect(page.locator('dialog.pd-wide').count()).resolves.toBe(1);
+    }
+    // A name typed after the identifier no longer changes it.
+    await dlg.getByPlaceholder('Proje adı').fill('Başka ad');
+    await expect(ident.inputValue()).resolves.toBe('IT');
+    await ident.fill('');
+    await ident.pressSequentially('html');
+    await dlg.getByRole('button', { name: 'Projeyi oluştur' }).click();
+    await toastSays(page, 'Proje oluşturuldu', 'HTML · Başka ad');
+    await page.getByRole('button', { name: 'Menü' }).click();
+    expect(await sidebarProjects(page)).toEqual(['Açık proje', 'Başka ad']);
+    await ctx.close();
+  });
+
+  it('opens the emoji picker with every image and filters by keyword and category name', async () => {
+    const { ctx, page } = await newPage(rig, { dark: true });
+    await signIn(page, rig, mate.email);
+    await switchTo(page, TEAM);
+    await page.locator('.proj-item', { hasText: 'İş takibi' }).click();
+    await page.getByRole('button', { name: 'Proje ayarları' }).click();
+    const dlg = page.locator('dialog.pd-wide');
+    await dlg.getByRole('heading', { name: 'Proje ayarları' }).waitFor();
+    // A member who does not lead the project may rename it but not change its access.
+    await expect(dlg.getByRole('radio', { name: /Herkese açık/ }).isDisabled()).resolves.toBe(true);
+    await dlg.getByText('Erişimi sadece proje yöneticisi ya da ekip yöneticileri değiştirebilir.').waitFor();
+    await page.screenshot({ path: SHOTS + 'project-dialog-dark.png' });
+    await dlg.getByRole('button', { name: 'Emoji seç' }).click();
+    const pop = page.locator('.pop-emoji');
+    await pop.waitFor();
+    await page.waitForFunction(() => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>('.pop-emoji .emoji-sec[data-cat] img')];
+      return imgs.length === 278 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+    });
+    await expectNoAxeViolations(page);
+    await page.screenshot({ path: SHOTS + 'emoji-picker-dark.png' });
+    await pop.locator('.emoji-q').fill('SPOR');
+    await expect(pop.locator('[data-emoji="📚"]').count()).resolves.toBe(1);
+    await pop.locator('.emoji-q').fill('qqqq');
+    await pop.getByText('Bu kelimeyle emoji bulunamadı.').waitFor();
+    await pop.locator('.emoji-q').fill('kitap');
+    await pop.locator('[data-emoji="📖"]').click();
+    await dlg.getByPlaceholder('Proje adı').fill('İş takibi 2');
+    await dlg.getByRole('button', { name: 'Kaydet' }).click();
+    await toastSays(page, 'Proje kaydedildi', 'IT · İş takibi 2');
+    await expect.poll(async () => (await rig.server.adminClient().from('projects').select('name, emoji, visibility').eq('identifier', 'IT').single()).data, { timeout: 10_000 })
+      .toEqual({ name: 'İş takibi 2', emoji: '📖', visibility: 'private' });
+    await expect.poll(async () => (await rig.server.adminClient().from('project_members').select('user_id').eq('workspace_id', teamId)).data?.length).toBe(2);
+    // The recent list now starts with the emoji just picked.
+    await page.getByRole('button', { name: 'Proje ayarları' }).click();
+    await dlg.getByRole('button', { name: 'Emoji seç' }).click();
+    await expect(pop.locator('.emoji-sec').first().locator('.emoji-sec-name').textContent()).resolves.toBe('Son kullanılanlar');
+    await ctx.close();
+  });
+
+  it('deleting a project by its owner takes it from a member\'s sidebar live, sends that member to Today and ends their timer', async () => {
+    const row = (await rig.server.adminClient().from('projects').select('id').eq('identifier', 'IT').single()).data!;
+    const timer = await mate.client.from('timers').upsert({ user_id: mate.userId, workspace_id: teamId, project_id: row.id, started_at: Date.now() - 60_000 });
+    expect(timer.error).toBeNull();
+    const m = await newPage(rig);
+    await signIn(m.page, rig, mate.email);
+    await switchTo(m.page, TEAM);
+    await m.page.locator('.proj-item', { hasText: 'İş takibi 2' }).click();
+    await m.page.locator('.crumb-page', { hasText: 'İş takibi 2' }).waitFor();
+
+    const o = await newPage(rig);
+    await signIn(o.page, rig, owner.email);
+    await switchTo(o.page, TEAM);
+    await o.page.locator('.proj-item', { hasText: 'İş takibi 2' }).click();
+    await o.page.getByRole('button', { name: 'Proje ayarları' }).click();
+    await o.page.getByRole('button', { name: 'Projeyi sil' }).click();
+    const ask = o.page.locator('dialog.ask');
+    await ask.waitFor();
+    await expect(ask.textContent()).resolves.toContain('"İş takibi 2" projesi ve içindeki 1 görev silinsin mi?');
+    await expect(ask.textContent()).resolves.toContain('Ekipteki herkes için silinir. Bu işlem geri alınamaz.');
+    await ask.getByRole('button', { name: 'Sil' }).click();
+    await o.page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor();
+    expect(await sidebarProjects(o.page)).toEqual(['Açık proje', 'Başka ad']);
+
+    await m.page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor({ timeout: 15_000 });
+    expect(await sidebarProjects(m.page)).toEqual(['Açık proje', 'Başka ad']);
+    await expect.poll(async () => (await rig.server.adminClient().from('timers').select('user_id').eq('project_id', row.id)).data?.length).toBe(0);
+    await expect(m.page.locator('.toast', { hasText: 'Bir değişiklik kaydedilemedi' }).count()).resolves.toBe(0);
+    await m.ctx.close();
+    await o.ctx.close();
+  });
+});
