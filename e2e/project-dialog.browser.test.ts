@@ -106,7 +106,11 @@ describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', () => {
     await dlg.getByPlaceholder('Proje adı').fill('<img src=x onerror=alert(1)>');
     const ident = dlg.getByLabel('Proje kimliği');
     await expect(ident.inputValue()).resolves.toBe('ISXO');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: SHOTS + 'project-dialog-390.png' });
+    // The whole dialog can be scrolled to its buttons on a phone.
+    await dlg.getByRole('button', { name: 'Projeyi oluştur' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: SHOTS + 'project-dialog-390-foot.png' });
     const cases: [string, string, string][] = [
       ['web-1', 'WEB1', ''],
       ['İş 🚀', 'IS', ''],
