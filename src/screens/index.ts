@@ -3,3 +3,4 @@
 // new folder and one line here.
 import './project-dialog';
 import './teams';
+import './legacy';
