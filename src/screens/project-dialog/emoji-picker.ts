@@ -48,72 +48,100 @@ export function searchEmoji(query: string): EmojiItem[] {
 
 const firstWord = (keywords: string): string => keywords.split(' ')[0] ?? '';
 
+/** What the open picker shows and hands back; its drawn grid is kept and reused by the next opening. */
+interface PickerRun {
+  query: string;
+  current: string;
+  recent: EmojiItem[];
+  onPick(char: string): void;
+}
+
+let run: PickerRun | null = null;
+let pickerRoot: HTMLElement | null = null;
+
+function choose(char: string): void {
+  const r = run;
+  if (!r) return;
+  if (char) rememberEmoji(char);
+  closePop();
+  r.onPick(char);
+}
+
+// The grid holds every entry; a search only hides what does not match and lets the sections flow
+// together as one block, so a keystroke changes attributes instead of rebuilding the grid.
+function cellTpl(r: PickerRun, item: EmojiItem, tip: boolean, found: Set<string> | null): TemplateResult {
+  const [char, , keywords] = item;
+  const word = tip ? firstWord(keywords) : '';
+  const on = char === r.current;
+  return html`<button type="button" class="emoji-cell ${on ? 'on' : ''}" data-emoji=${char} ?hidden=${!!found && !found.has(char)}
+    title=${word || nothing} aria-label=${word || char} aria-pressed=${on ? 'true' : 'false'}>${emojiImg(char, 26)}</button>`;
+}
+
+function sectionTpl(r: PickerRun, name: string, items: readonly EmojiItem[], tip: boolean, found: Set<string> | null, id?: string): TemplateResult {
+  return html`<div class="emoji-sec" data-cat=${id ?? nothing}><div class="emoji-sec-name">${name}</div>
+    <div class="emoji-grid">${items.map((it) => cellTpl(r, it, tip, found))}</div></div>`;
+}
+
+function gridTpl(r: PickerRun): TemplateResult {
+  const found = r.query.trim() ? new Set(searchEmoji(r.query).map((it) => it[0])) : null;
+  return html`<div class="emoji-all ${found ? 'searching' : ''}">
+      ${r.recent.length && !found ? sectionTpl(r, 'Son kullanılanlar', r.recent, false, null) : nothing}
+      ${EMOJI_CATALOG.map((c, i) => sectionTpl(r, c.name, c.items, true, found, String(i)))}
+    </div>
+    ${found && !found.size ? html`<div class="emoji-none">Bu kelimeyle emoji bulunamadı.</div>` : nothing}`;
+}
+
+function onSearch(e: Event): void {
+  if (!run) return;
+  run.query = (e.target as HTMLInputElement).value;
+  drawPicker();
+}
+
+function onGridClick(e: Event): void {
+  const b = (e.target as Element).closest<HTMLElement>('[data-emoji]');
+  if (b) choose(b.dataset.emoji!);
+}
+
+function showCategory(i: number): void {
+  const root = pickerRoot;
+  if (!run || !root) return;
+  run.query = '';
+  drawPicker();
+  const grid = root.querySelector<HTMLElement>('.emoji-scroll');
+  const sec = root.querySelector<HTMLElement>(`.emoji-sec[data-cat="${i}"]`);
+  if (grid && sec) grid.scrollTop = sec.offsetTop - grid.offsetTop;
+}
+
+const tabsTpl = html`<div class="emoji-tabs" role="toolbar" aria-label="Kategoriler">
+  ${EMOJI_CATALOG.map((c, i) => html`<button type="button" class="emoji-tab" title=${c.name} aria-label=${c.name} @click=${() => showCategory(i)}>${emojiImg(c.items[0]![0], 18)}</button>`)}
+</div>`;
+
+function drawPicker(): void {
+  const r = run;
+  if (!r || !pickerRoot) return;
+  render(
+    html`<div class="emoji-top">
+        <input class="input emoji-q" type="search" autocomplete="off" spellcheck="false" placeholder="Emoji ara: roket, hedef, kitap…"
+          aria-label="Emoji ara" .value=${r.query} @input=${onSearch} />
+        ${r.current ? html`<button type="button" class="btn sm ghost" @click=${() => choose('')}>Kaldır</button>` : nothing}
+      </div>
+      ${tabsTpl}
+      <div class="emoji-scroll" data-scroll @click=${onGridClick}>${gridTpl(r)}</div>`,
+    pickerRoot,
+  );
+}
+
 export function emojiPicker(anchor: AnchorLike, current: string, onPick: (char: string) => void): void {
-  let query = '';
-  const root = document.createElement('div');
-  root.className = 'emoji-pick';
-
-  const choose = (char: string): void => {
-    if (char) rememberEmoji(char);
-    closePop();
-    onPick(char);
-  };
-
-  const cell = (item: EmojiItem, tip: boolean): TemplateResult => {
-    const [char, , keywords] = item;
-    const word = tip ? firstWord(keywords) : '';
-    return html`<button type="button" class="emoji-cell ${char === current ? 'on' : ''}" data-emoji=${char}
-      title=${word || nothing} aria-label=${word || char} aria-pressed=${char === current ? 'true' : 'false'}>${emojiImg(char, 26)}</button>`;
-  };
-
-  const section = (name: string, items: readonly EmojiItem[], tip: boolean, id?: string): TemplateResult =>
-    html`<div class="emoji-sec" data-cat=${id ?? nothing}><div class="emoji-sec-name">${name}</div>
-      <div class="emoji-grid">${items.map((it) => cell(it, tip))}</div></div>`;
-
-  const gridTpl = (): TemplateResult => {
-    if (query.trim()) {
-      const found = searchEmoji(query);
-      return found.length
-        ? html`<div class="emoji-grid">${found.map((it) => cell(it, true))}</div>`
-        : html`<div class="emoji-none">Bu kelimeyle emoji bulunamadı.</div>`;
-    }
-    const recent: EmojiItem[] = readRecent().flatMap((c): EmojiItem[] => {
-      const code = EMOJI_FILE.get(c);
-      return code ? [[c, code, '']] : [];
-    });
-    return html`${recent.length ? section('Son kullanılanlar', recent, false) : nothing}
-      ${EMOJI_CATALOG.map((c, i) => section(c.name, c.items, true, String(i)))}`;
-  };
-
-  const showCategory = (i: number): void => {
-    query = '';
-    draw();
-    const grid = root.querySelector<HTMLElement>('.emoji-scroll');
-    const sec = root.querySelector<HTMLElement>(`.emoji-sec[data-cat="${i}"]`);
-    if (grid && sec) grid.scrollTop = sec.offsetTop - grid.offsetTop;
-  };
-
-  const onClick = (e: Event): void => {
-    const b = (e.target as Element).closest<HTMLElement>('[data-emoji]');
-    if (b) choose(b.dataset.emoji!);
-  };
-
-  const draw = (): void => {
-    render(
-      html`<div class="emoji-top">
-          <input class="input emoji-q" type="search" autocomplete="off" spellcheck="false" placeholder="Emoji ara: roket, hedef, kitap…"
-            aria-label="Emoji ara" .value=${query} @input=${(e: Event) => ((query = (e.target as HTMLInputElement).value), draw())} />
-          ${current ? html`<button type="button" class="btn sm ghost" @click=${() => choose('')}>Kaldır</button>` : nothing}
-        </div>
-        <div class="emoji-tabs" role="toolbar" aria-label="Kategoriler">
-          ${EMOJI_CATALOG.map((c, i) => html`<button type="button" class="emoji-tab" title=${c.name} aria-label=${c.name} @click=${() => showCategory(i)}>${emojiImg(c.items[0]![0], 18)}</button>`)}
-        </div>
-        <div class="emoji-scroll" data-scroll @click=${onClick}>${gridTpl()}</div>`,
-      root,
-    );
-  };
-
-  draw();
+  const recent = readRecent().flatMap((c): EmojiItem[] => {
+    const code = EMOJI_FILE.get(c);
+    return code ? [[c, code, '']] : [];
+  });
+  run = { query: '', current, recent, onPick };
+  pickerRoot ??= Object.assign(document.createElement('div'), { className: 'emoji-pick' });
+  const root = pickerRoot;
+  drawPicker();
+  const grid = root.querySelector<HTMLElement>('.emoji-scroll');
   popover(anchor, root, { width: 344, cls: 'pop-emoji', label: 'Emoji seç' });
+  if (grid) grid.scrollTop = 0;
   setTimeout(() => root.querySelector<HTMLInputElement>('.emoji-q')?.focus(), 30);
 }
