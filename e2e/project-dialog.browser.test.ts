@@ -63,6 +63,11 @@ describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', () => {
     await expect(dlg.getByPlaceholder('Proje adı').inputValue()).resolves.toBe('İş takibi');
     await expect(dlg.getByRole('radio', { name: /Hedef ve toplama/ }).getAttribute('aria-checked')).resolves.toBe('true');
     await expect(dlg.locator('.pd-chip').count()).resolves.toBe(2);
+    await dlg.locator('summary', { hasText: 'Günlük süre hedefi' }).click();
+    await dlg.getByLabel('Saat').fill('1');
+    await dlg.getByLabel('Dakika').fill('30');
+    await dlg.getByLabel('Dakika').blur();
+    await dlg.locator('summary', { hasText: '1 sa 30 dk' }).waitFor();
     await expectNoAxeViolations(page);
     await page.screenshot({ path: SHOTS + 'project-dialog-light.png' });
 
@@ -77,7 +82,7 @@ describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', () => {
     await expect.poll(async () => (await rig.server.adminClient().from('projects').select('id').eq('identifier', 'IT')).data?.length, { timeout: 10_000 }).toBe(1);
     const row = (await rig.server.adminClient().from('projects').select('*').eq('identifier', 'IT').single()).data!;
     expect(p.error).toBeNull();
-    expect(row).toMatchObject({ name: 'İş takibi', visibility: 'private', kind: 'collect', emoji: '🚀', lead_id: owner.userId });
+    expect(row).toMatchObject({ name: 'İş takibi', visibility: 'private', kind: 'collect', emoji: '🚀', lead_id: owner.userId, daily_minutes: 90 });
     await expect.poll(async () => (await rig.server.adminClient().from('project_members').select('user_id, role').eq('project_id', row.id)).data?.length, { timeout: 10_000 }).toBe(2);
     const task = await owner.client.from('tasks').insert({ id: randomUUID(), workspace_id: teamId, project_id: row.id, title: 'İlk görev', created_by: owner.userId }).select('seq').single();
     expect(task.error).toBeNull();
@@ -144,6 +149,10 @@ describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', () => {
 
   it('opens the emoji picker with every image and filters by keyword and category name', async () => {
     const { ctx, page } = await newPage(rig, { dark: true });
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rpc/identifier_taken')) checks.push(r.url());
+    });
     await signIn(page, rig, mate.email);
     await switchTo(page, TEAM);
     await page.locator('.proj-item', { hasText: 'İş takibi' }).click();
@@ -172,6 +181,7 @@ describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', () => {
     await dlg.getByPlaceholder('Proje adı').fill('İş takibi 2');
     await dlg.getByRole('button', { name: 'Kaydet' }).click();
     await toastSays(page, 'Proje kaydedildi', 'IT · İş takibi 2');
+    expect(checks).toEqual([]); // the identifier did not change
     await expect.poll(async () => (await rig.server.adminClient().from('projects').select('name, emoji, visibility').eq('identifier', 'IT').single()).data, { timeout: 10_000 })
       .toEqual({ name: 'İş takibi 2', emoji: '📖', visibility: 'private' });
     await expect.poll(async () => (await rig.server.adminClient().from('project_members').select('user_id').eq('workspace_id', teamId)).data?.length).toBe(2);
@@ -179,6 +189,28 @@ describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', () => {
     await page.getByRole('button', { name: 'Proje ayarları' }).click();
     await dlg.getByRole('button', { name: 'Emoji seç' }).click();
     await expect(pop.locator('.emoji-sec').first().locator('.emoji-sec-name').textContent()).resolves.toBe('Son kullanılanlar');
+    await ctx.close();
+  });
+
+  it('creates a team project offline without asking the server about its identifier, and stores it once back online', async () => {
+    const { ctx, page } = await newPage(rig);
+    await signIn(page, rig, owner.email);
+    await switchTo(page, TEAM);
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rpc/identifier_taken')) checks.push(r.url());
+    });
+    await ctx.setOffline(true);
+    await page.locator('.new-project').click();
+    const dlg = page.locator('dialog.pd-wide');
+    await dlg.getByPlaceholder('Proje adı').fill('Çevrimdışı');
+    await expect(dlg.getByLabel('Proje kimliği').inputValue()).resolves.toBe('CEV');
+    await dlg.getByPlaceholder('Proje adı').press('Enter');
+    await toastSays(page, 'Proje oluşturuldu', 'CEV · Çevrimdışı');
+    expect(checks).toEqual([]);
+    await ctx.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(async () => (await rig.server.adminClient().from('projects').select('name').eq('identifier', 'CEV')).data, { timeout: 20_000 }).toEqual([{ name: 'Çevrimdışı' }]);
     await ctx.close();
   });
 
@@ -204,10 +236,10 @@ describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', () => {
     await expect(ask.textContent()).resolves.toContain('Ekipteki herkes için silinir. Bu işlem geri alınamaz.');
     await ask.getByRole('button', { name: 'Sil' }).click();
     await o.page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor();
-    expect(await sidebarProjects(o.page)).toEqual(['Açık proje', 'Başka ad']);
+    expect(await sidebarProjects(o.page)).toEqual(['Açık proje', 'Başka ad', 'Çevrimdışı']);
 
     await m.page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor({ timeout: 15_000 });
-    expect(await sidebarProjects(m.page)).toEqual(['Açık proje', 'Başka ad']);
+    expect(await sidebarProjects(m.page)).toEqual(['Açık proje', 'Başka ad', 'Çevrimdışı']);
     await expect.poll(async () => (await rig.server.adminClient().from('timers').select('user_id').eq('project_id', row.id)).data?.length).toBe(0);
     await expect(m.page.locator('.toast', { hasText: 'Bir değişiklik kaydedilemedi' }).count()).resolves.toBe(0);
     await m.ctx.close();
