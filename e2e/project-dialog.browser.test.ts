@@ -1,17 +1,10 @@
 // The project dialog against the real local backend: identifiers, private projects, emoji, deletion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import type { Page } from 'playwright-core';
 import { HAS_CHROMIUM, newPage, startRig, type Rig } from './harness';
-import { addMember, expectNoAxeViolations, ownTeam, person, sidebarProjects, signIn, switchTo, SHOTS, type Person } from './team-fixture';
+import { addMember, expectNoAxeViolations, ownTeam, person, sidebarProjects, signIn, switchTo, toastSays, SHOTS, type Person } from './team-fixture';
 
 const TEAM = 'Kuzey Ekibi';
-
-async function toastSays(page: Page, title: string, body: string): Promise<void> {
-  const t = page.locator('.toast', { hasText: title });
-  await t.waitFor();
-  await expect(t.locator('.toast-body').textContent()).resolves.toBe(body);
-}
 
 describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', () => {
   let rig: Rig;

@@ -58,4 +58,12 @@ export async function expectNoAxeViolations(page: Page): Promise<void> {
   if (found.length) throw new Error('axe violations:\n' + found.join('\n'));
 }
 
+/** Waits for the toast of that title and checks its second line. */
+export async function toastSays(page: Page, title: string, body: string): Promise<void> {
+  const t = page.locator('.toast', { hasText: title });
+  await t.waitFor();
+  const shown = (await t.locator('.toast-body').textContent())?.trim();
+  if (shown !== body) throw new Error(`toast "${title}" says ${JSON.stringify(shown)}, not ${JSON.stringify(body)}`);
+}
+
 export const SHOTS = new URL('./screenshots/', import.meta.url).pathname;

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HAS_CHROMIUM, newPage, startRig, type Rig } from './harness';
-import { expectNoAxeViolations, ownTeam, person, signIn, SHOTS, type Person } from './team-fixture';
+import { expectNoAxeViolations, ownTeam, person, signIn, toastSays, SHOTS, type Person } from './team-fixture';
 
 async function openWsMenu(page: Page): Promise<void> {
   await page.locator('.ws-switch').click();
@@ -10,12 +10,6 @@ async function openWsMenu(page: Page): Promise<void> {
 }
 
 const menuHeads = (page: Page) => page.locator('.pop-menu .menu-head').allTextContents();
-
-async function toastSays(page: Page, title: string, body: string): Promise<void> {
-  const t = page.locator('.toast', { hasText: title });
-  await t.waitFor();
-  await expect(t.locator('.toast-body').textContent()).resolves.toBe(body);
-}
 
 describe.skipIf(!HAS_CHROMIUM)('team journeys', () => {
   let rig: Rig;
