@@ -1,8 +1,8 @@
 // The project dialog against the real local backend: identifiers, private projects, emoji, deletion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { HAS_CHROMIUM, newPage, startRig, type Rig } from './harness';
-import { addMember, expectNoAxeViolations, ownTeam, person, sidebarProjects, signIn, switchTo, toastSays, SHOTS, type Person } from './team-fixture';
+import { HAS_CHROMIUM, expectNoAxeViolations, newPage, startRig, type Rig } from './harness';
+import { addMember, ownTeam, person, sidebarProjects, signIn, switchTo, toastSays, SHOTS, type Person } from './team-fixture';
 
 const TEAM = 'Kuzey Ekibi';
 

@@ -1,6 +1,5 @@
 /** People of one team for the journeys: an owner and colleagues joined through the backend. */
 import type { Page } from 'playwright-core';
-import AxeBuilder from '@axe-core/playwright';
 import type { Rig } from './harness';
 
 export interface Person {
@@ -46,16 +45,6 @@ export async function switchTo(page: Page, wsName: string): Promise<void> {
 /** Sidebar project names in order. */
 export async function sidebarProjects(page: Page): Promise<string[]> {
   return (await page.locator('.proj-item .proj-name').allTextContents()).map((s) => s.trim());
-}
-
-/**
- * Runs axe over the page. The shared avatar badge (white initials on the person's colour) is left
- * out: several of its palette colours are below the contrast minimum, which is the kit's to mend.
- */
-export async function expectNoAxeViolations(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).exclude('.avatar').analyze();
-  const found = result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  if (found.length) throw new Error('axe violations:\n' + found.join('\n'));
 }
 
 /** Waits for the toast of that title and checks its second line. */

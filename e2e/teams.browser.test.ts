@@ -1,8 +1,8 @@
 // Getting into teams from the workspace menu, against the real local backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HAS_CHROMIUM, newPage, startRig, type Rig } from './harness';
-import { expectNoAxeViolations, ownTeam, person, signIn, toastSays, SHOTS, type Person } from './team-fixture';
+import { HAS_CHROMIUM, expectNoAxeViolations, newPage, startRig, type Rig } from './harness';
+import { ownTeam, person, signIn, toastSays, SHOTS, type Person } from './team-fixture';
 
 async function openWsMenu(page: Page): Promise<void> {
   await page.locator('.ws-switch').click();
@@ -34,7 +34,7 @@ describe.skipIf(!HAS_CHROMIUM)('team journeys', () => {
     await expect(page.locator('.ws-switch .badge').getAttribute('title')).resolves.toBe('Bekleyen davet');
     await openWsMenu(page);
     expect(await menuHeads(page)).toEqual(['Alanların', 'Davetler', 'İşlemler']);
-    // (The menu and the sidebar around it are the kit's and the frame's; axe runs on the dialogs below.)
+    await expectNoAxeViolations(page);
     await page.screenshot({ path: SHOTS + 'ws-menu-invite.png' });
     await page.getByRole('menuitemradio', { name: /Kuzey Ekibi\s*Katıl/ }).click();
     await toastSays(page, 'Ekibe katıldın', 'Kuzey Ekibi');

@@ -18,4 +18,5 @@ export { paintMarks } from './marks';
 export { theCloud, saveDoc, type CloudPort } from './cloud-port';
 export { host } from './host';
 export { kv, type Kv } from './kv';
+export { toggleNav } from './nav';
 export { PAGES, pageKind, settingsTab } from './pages';

@@ -39,9 +39,11 @@ function fakeCloud(doc: LocalData) {
     verifyRecovery: async () => ({}),
     setPassword: async () => ({}),
     signOut: async () => (calls.push('signOut'), {}),
-    rpc: async () => null as never,
+    userId: ME,
+    query: async () => [] as never,
     exec: async () => null as never,
-    pullMeta: async () => {},
+    rpc: async () => null as never,
+    onTable: () => () => {},
   };
   return { port, calls, fire: (e: string) => listener?.(e), setPending: (v: boolean) => (pending = v) };
 }
