@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { HAS_CHROMIUM, expectNoAxeViolations, newPage, startRig, type Rig } from './harness';
-import { addMember, ownTeam, person, sidebarProjects, signIn, switchTo, toastSays, SHOTS, type Person } from './team-fixture';
+import { addMember, ownTeam, person, sidebarProjects, signIn, switchTo, toastSays, shot, type Person } from './team-fixture';
 
 const TEAM = 'Kuzey Ekibi';
 
@@ -62,7 +62,7 @@ describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', () => {
     await dlg.getByLabel('Dakika').blur();
     await dlg.locator('summary', { hasText: '1 sa 30 dk' }).waitFor();
     await expectNoAxeViolations(page);
-    await page.screenshot({ path: SHOTS + 'project-dialog-light.png' });
+    await shot(page, 'project-dialog-light');
 
     await dlg.getByRole('button', { name: 'Projeyi oluştur' }).click();
     await toastSays(page, 'Proje oluşturuldu', 'IT · İş takibi');
@@ -104,11 +104,10 @@ describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', () => {
     await dlg.getByPlaceholder('Proje adı').fill('<img src=x onerror=alert(1)>');
     const ident = dlg.getByLabel('Proje kimliği');
     await expect(ident.inputValue()).resolves.toBe('ISXO');
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: SHOTS + 'project-dialog-390.png' });
+    await shot(page, 'project-dialog-390');
     // The whole dialog can be scrolled to its buttons on a phone.
     await dlg.getByRole('button', { name: 'Projeyi oluştur' }).scrollIntoViewIfNeeded();
-    await page.screenshot({ path: SHOTS + 'project-dialog-390-foot.png' });
+    await shot(page, 'project-dialog-390-foot');
     const cases: [string, string, string][] = [
       ['web-1', 'WEB1', ''],
       ['İş 🚀', 'IS', ''],
@@ -155,7 +154,7 @@ describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', () => {
     // A member who does not lead the project may rename it but not change its access.
     await expect(dlg.getByRole('radio', { name: /Herkese açık/ }).isDisabled()).resolves.toBe(true);
     await dlg.getByText('Erişimi sadece proje yöneticisi ya da ekip yöneticileri değiştirebilir.').waitFor();
-    await page.screenshot({ path: SHOTS + 'project-dialog-dark.png' });
+    await shot(page, 'project-dialog-dark');
     await dlg.getByRole('button', { name: 'Emoji seç' }).click();
     const pop = page.locator('.pop-emoji');
     await pop.waitFor();
@@ -164,7 +163,7 @@ describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', () => {
       return imgs.length === 278 && imgs.every((i) => i.complete && i.naturalWidth > 0);
     });
     await expectNoAxeViolations(page);
-    await page.screenshot({ path: SHOTS + 'emoji-picker-dark.png' });
+    await shot(page, 'emoji-picker-dark');
     await pop.locator('.emoji-q').fill('SPOR');
     await expect(pop.locator('[data-emoji="📚"]').count()).resolves.toBe(1);
     await pop.locator('.emoji-q').fill('qqqq');

@@ -56,3 +56,9 @@ export async function toastSays(page: Page, title: string, body: string): Promis
 }
 
 export const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
+
+/** A screenshot under e2e/screenshots/ once opening animations have ended. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: SHOTS + name + '.png' });
+}

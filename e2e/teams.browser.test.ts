@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HAS_CHROMIUM, expectNoAxeViolations, newPage, startRig, type Rig } from './harness';
-import { ownTeam, person, signIn, toastSays, SHOTS, type Person } from './team-fixture';
+import { ownTeam, person, signIn, toastSays, shot, type Person } from './team-fixture';
 
 async function openWsMenu(page: Page): Promise<void> {
   await page.locator('.ws-switch').click();
@@ -35,7 +35,7 @@ describe.skipIf(!HAS_CHROMIUM)('team journeys', () => {
     await openWsMenu(page);
     expect(await menuHeads(page)).toEqual(['Alanların', 'Davetler', 'İşlemler']);
     await expectNoAxeViolations(page);
-    await page.screenshot({ path: SHOTS + 'ws-menu-invite.png' });
+    await shot(page, 'ws-menu-invite');
     await page.getByRole('menuitemradio', { name: /Kuzey Ekibi\s*Katıl/ }).click();
     await toastSays(page, 'Ekibe katıldın', 'Kuzey Ekibi');
     await page.locator('.ws-switch .ws-name', { hasText: 'Kuzey Ekibi' }).waitFor();
@@ -63,7 +63,7 @@ describe.skipIf(!HAS_CHROMIUM)('team journeys', () => {
     await dlg.locator('.form-error', { hasText: 'Bu kodla bir ekip bulunamadı. Kodu kontrol et.' }).waitFor();
     await expect(field.inputValue()).resolves.toBe('yanlış kod');
     await expectNoAxeViolations(page);
-    await page.screenshot({ path: SHOTS + 'join-code-dark.png' });
+    await shot(page, 'join-code-dark');
     // 200 characters pasted into the field keep its first 20.
     await field.fill('');
     await field.focus();
@@ -95,7 +95,7 @@ describe.skipIf(!HAS_CHROMIUM)('team journeys', () => {
     await expect(page.locator('dialog.dlg[open]').count()).resolves.toBe(1);
     await dlg.getByLabel('Ekip adı').fill('  Üçüncü <b>Takım</b>  ');
     await expectNoAxeViolations(page);
-    await page.screenshot({ path: SHOTS + 'new-team-390.png' });
+    await shot(page, 'new-team-390');
     await dlg.getByRole('button', { name: 'Oluştur' }).click();
     await page.locator('.crumb-page', { hasText: 'Ayarlar' }).waitFor();
     await expect(page.locator('dialog.dlg[open]').count()).resolves.toBe(0);

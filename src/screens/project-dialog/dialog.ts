@@ -236,7 +236,7 @@ function bodyTpl(d: LocalData, s: DialogState): TemplateResult {
     </details>
     <p class="form-error" role="alert" hidden></p>
     <footer class="pd-foot">
-      ${project ? html`<button type="button" class="btn ghost danger-text pd-del" @click=${() => onDelete(project)}>Projeyi sil</button>` : nothing}
+      ${project ? html`<button type="button" class="btn ghost pd-del" @click=${() => onDelete(project)}>Projeyi sil</button>` : nothing}
       <span class="pd-gap"></span>
       <button type="button" class="btn" data-cancel>Vazgeç</button>
       <button type="submit" class="btn primary" ?disabled=${s.busy}>${project ? 'Kaydet' : 'Projeyi oluştur'}</button>
