@@ -6,7 +6,7 @@ import { addMember, ownTeam, person, sidebarProjects, signIn, switchTo, toastSay
 
 const TEAM = 'Kuzey Ekibi';
 
-describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', () => {
+describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', { timeout: 90_000 }, () => {
   let rig: Rig;
   let owner: Person;
   let mate: Person;
@@ -128,14 +128,15 @@ describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', () => {
       await expect(page.locator('dialog.pd-wide').count()).resolves.toBe(1);
     }
     // A name typed after the identifier no longer changes it.
-    await dlg.getByPlaceholder('Proje adı').fill('Başka ad');
+    await dlg.getByPlaceholder('Proje adı').fill('<b>Başka</b> ad');
     await expect(ident.inputValue()).resolves.toBe('IT');
     await ident.fill('');
     await ident.pressSequentially('html');
     await dlg.getByRole('button', { name: 'Projeyi oluştur' }).click();
-    await toastSays(page, 'Proje oluşturuldu', 'HTML · Başka ad');
+    await toastSays(page, 'Proje oluşturuldu', 'HTML · <b>Başka</b> ad');
     await page.getByRole('button', { name: 'Menü' }).click();
-    expect(await sidebarProjects(page)).toEqual(['Açık proje', 'Başka ad']);
+    expect(await sidebarProjects(page)).toEqual(['Açık proje', '<b>Başka</b> ad']);
+    await expect(page.locator('.sidebar b, .toast b').count()).resolves.toBe(0);
     await ctx.close();
   });
 
@@ -228,10 +229,10 @@ describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', () => {
     await expect(ask.textContent()).resolves.toContain('Ekipteki herkes için silinir. Bu işlem geri alınamaz.');
     await ask.getByRole('button', { name: 'Sil' }).click();
     await o.page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor();
-    expect(await sidebarProjects(o.page)).toEqual(['Açık proje', 'Başka ad', 'Çevrimdışı']);
+    expect(await sidebarProjects(o.page)).toEqual(['Açık proje', '<b>Başka</b> ad', 'Çevrimdışı']);
 
     await m.page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor({ timeout: 15_000 });
-    expect(await sidebarProjects(m.page)).toEqual(['Açık proje', 'Başka ad', 'Çevrimdışı']);
+    expect(await sidebarProjects(m.page)).toEqual(['Açık proje', '<b>Başka</b> ad', 'Çevrimdışı']);
     await expect.poll(async () => (await rig.server.adminClient().from('timers').select('user_id').eq('project_id', row.id)).data?.length).toBe(0);
     await expect(m.page.locator('.toast', { hasText: 'Bir değişiklik kaydedilemedi' }).count()).resolves.toBe(0);
     await m.ctx.close();

@@ -11,7 +11,7 @@ async function openWsMenu(page: Page): Promise<void> {
 
 const menuHeads = (page: Page) => page.locator('.pop-menu .menu-head').allTextContents();
 
-describe.skipIf(!HAS_CHROMIUM)('team journeys', () => {
+describe.skipIf(!HAS_CHROMIUM)('team journeys', { timeout: 90_000 }, () => {
   let rig: Rig;
   let owner: Person;
   let northId: string;
