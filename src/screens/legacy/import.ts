@@ -37,7 +37,7 @@ export function copyLegacy(d: LocalData, wsId: string, doc: unknown, now: number
       dailyMinutes: num(o.dailyMinutes), view: o.view === 'board' ? 'board' : 'list',
       kind: o.kind === 'collect' || o.kind === 'routine' || o.kind === 'board' ? o.kind : 'board',
       repeatDefault: !!o.repeatDefault, createdBy: uid, createdAt: num(o.createdAt, now), order: top + i + 1,
-      emoji: '', identifier: '', visibility: 'public', leadId: '',
+      emoji: '', identifier: '', visibility: 'public', leadId: uid,
     };
     projectIds.set(o.id, p);
     return p;
