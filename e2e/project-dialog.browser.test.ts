@@ -234,7 +234,9 @@ describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', { timeout: 90_000 }, (
     await m.page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor({ timeout: 15_000 });
     expect(await sidebarProjects(m.page)).toEqual(['Açık proje', '<b>Başka</b> ad', 'Çevrimdışı']);
     await expect.poll(async () => (await rig.server.adminClient().from('timers').select('user_id').eq('project_id', row.id)).data?.length).toBe(0);
-    await expect(m.page.locator('.toast', { hasText: 'Bir değişiklik kaydedilemedi' }).count()).resolves.toBe(0);
+    await o.page.waitForTimeout(500);
+    for (const pg of [m.page, o.page]) await expect(pg.locator('.toast', { hasText: 'Bir değişiklik kaydedilemedi' }).count()).resolves.toBe(0);
+    await expect.poll(async () => (await rig.server.adminClient().from('projects').select('id').eq('id', row.id)).data?.length).toBe(0);
     await m.ctx.close();
     await o.ctx.close();
   });
