@@ -11,15 +11,18 @@ describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', { timeout: 90_000 }, (
   let owner: Person;
   let mate: Person;
   let other: Person;
+  let boss: Person;
   let teamId: string;
   beforeAll(async () => {
     rig = await startRig();
     owner = await person(rig, 'sahip@example.com', 'Selin Sahip');
     mate = await person(rig, 'ekip@example.com', 'Emre Ekip');
     other = await person(rig, 'diger@example.com', 'Deniz Diğer');
+    boss = await person(rig, 'yonetici@example.com', 'Yağmur Yönetici');
     teamId = await ownTeam(rig, owner, TEAM);
     await addMember(rig, teamId, mate, 'member');
     await addMember(rig, teamId, other, 'member');
+    await addMember(rig, teamId, boss, 'admin');
     const { error } = await owner.client.from('projects').insert({ id: randomUUID(), workspace_id: teamId, name: 'Açık proje', identifier: 'AP', created_by: owner.userId, sort_order: 1 });
     expect(error).toBeNull();
   });
@@ -82,8 +85,8 @@ describe.skipIf(!HAS_CHROMIUM)('project dialog journeys', { timeout: 90_000 }, (
     expect(`${row.identifier}-${task.data!.seq}`).toBe('IT-1');
     await ctx.close();
 
-    // A member of the project sees it; a third member does not, until made an admin.
-    for (const [who, sees] of [[mate, true], [other, false]] as const) {
+    // A member of the project sees it, and so does a team admin; a third member does not.
+    for (const [who, sees] of [[mate, true], [other, false], [boss, true]] as const) {
       const { ctx: c, page: pg } = await newPage(rig);
       await signIn(pg, rig, who.email);
       await switchTo(pg, TEAM);
