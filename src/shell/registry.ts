@@ -58,6 +58,8 @@ export interface Panels {
   stopInbox(): Promise<void> | void;
   /** Looks for teams the user could join by e-mail domain. */
   fetchJoinable(): Promise<LocalData['workspaces']>;
+  /** The offer to copy older local data, for the Today page of the personal workspace. */
+  legacyOffer(d: LocalData): TemplateResult | null;
 }
 
 const pages = new Map<PageKind, PageDef>();
@@ -73,6 +75,7 @@ const BLANK_PANELS: Panels = {
   startInbox: () => {},
   stopInbox: () => {},
   fetchJoinable: async () => [],
+  legacyOffer: () => null,
 };
 
 /** The installed panels; always call through this object so later registrations take effect. */
