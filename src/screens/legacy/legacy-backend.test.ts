@@ -1,6 +1,6 @@
 // The copied older data reaches the real backend whole: another device of the user finds it there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, device, settled, signInOn, signUpOn, startBackend, type Backend, type Device } from '../../../tests/sync/harness';
+import { BACKENDS, device, settled, signInOn, signUpOn, startBackend, type Backend, type Device } from '../../../tests/sync/testing';
 import { copyLegacy } from './import';
 
 const suffix = Math.random().toString(36).slice(2, 8);

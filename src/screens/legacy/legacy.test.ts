@@ -5,7 +5,7 @@ import { COLORS, emptyData, type LocalData } from '../../model';
 import { mkMember, mkProfile, mkProject, mkWorkspace } from '../../model/testing';
 import { loadUi, shell, ui } from '../../shell';
 import { setHost } from '../../shell/host';
-import { memoryKv } from '../../shell/test-fixture';
+import { memoryKv } from '../../shell/testing';
 import { copyLegacy, hideLegacy, importLegacy, LEGACY_DOC } from './import';
 import { normalizeLegacy } from './normalize';
 import { legacyOffer } from './offer';

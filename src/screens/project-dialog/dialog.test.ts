@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadUi, shell } from '../../shell';
-import { fixtureDoc, memoryKv, ME } from '../../shell/test-fixture';
+import { fixtureDoc, memoryKv, ME } from '../../shell/testing';
 import { closeDialog } from '../../uikit';
 import { dialogState, openProjectDialog } from './dialog';
 

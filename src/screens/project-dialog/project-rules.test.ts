@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptyData, type LocalData } from '../../model';
 import { mkEntry, mkMember, mkProfile, mkProject, mkProjectMember, mkTask, mkTimer, mkWorkspace } from '../../model/testing';
-import { memoryKv } from '../../shell/test-fixture';
+import { memoryKv } from '../../shell/testing';
 import { deleteQuestion, removeProjectLocal } from './delete';
 import { initialState, saveProject } from './dialog';
 import { RECENT_KEY, readRecent, rememberEmoji, searchEmoji, withRecent } from './emoji-picker';
