@@ -4,3 +4,4 @@
 export {};
 import './updates';
 import './inbox';
+import './settings';
