@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { dayKey, type LocalData, type TimeEntry, type Workspace } from '../../model';
 import { DAY_MS, HISTORY_DAYS } from '../../sync/cloud-types';
 import { BY_TABLE, fromRow } from '../../sync/table-map';
+import type { TableOp } from '../../sync/cloud-ops';
 import { humanError, shell, theCloud, toast } from '../../shell';
 import { ic } from '../../uikit/icons';
 import { entriesCsv, exportJson, exportMarkdown, exportName, tasksCsv, type ExportSource } from './export-files';
@@ -14,7 +15,7 @@ const PAGE = 1000;
  * Time entries of the workspace older than the document holds, read page by page in start order.
  * Each page starts at the last start seen (ties are kept apart by id), so no row is skipped.
  */
-export async function olderEntries(ws: Workspace, before: number, progress: (n: number) => void): Promise<TimeEntry[]> {
+export async function olderEntries(query: <R>(op: TableOp) => Promise<R>, ws: Workspace, before: number, progress: (n: number) => void): Promise<TimeEntry[]> {
   const def = BY_TABLE.time_entries!;
   const seen = new Set<string>();
   const out: TimeEntry[] = [];
@@ -22,7 +23,7 @@ export async function olderEntries(ws: Workspace, before: number, progress: (n: 
   for (;;) {
     const filters: Array<[string, 'lt' | 'gte', number]> = [['started_at', 'lt', before]];
     if (from > -Infinity) filters.push(['started_at', 'gte', from]);
-    const rows = (await theCloud().query<Record<string, unknown>[]>({
+    const rows = (await query<Record<string, unknown>[]>({
       table: 'time_entries',
       match: { workspace_id: ws.id },
       filters,
@@ -74,7 +75,7 @@ async function runExport(ws: Workspace, kind: Kind, card: HTMLElement): Promise<
   line.textContent = 'Hazırlanıyor…';
   try {
     const now = Date.now();
-    const older = kind === 'tasks' || kind === 'md' ? [] : await olderEntries(ws, now - HISTORY_DAYS * DAY_MS, (n) => (line.textContent = `Hazırlanıyor… ${n} eski süre kaydı okundu`));
+    const older = kind === 'tasks' || kind === 'md' ? [] : await olderEntries((op) => theCloud().query(op), ws, now - HISTORY_DAYS * DAY_MS, (n) => (line.textContent = `Hazırlanıyor… ${n} eski süre kaydı okundu`));
     const f = FILES[kind];
     const name = exportName(ws.name + f.suffix, dayKey(now), f.ext);
     download(name, f.build({ d: shell.data ?? d, ws, older }, now), f.type);

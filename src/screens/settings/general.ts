@@ -29,7 +29,9 @@ export const FALLBACK_ZONES = [
 export function offsetText(zone: string, at: number): string {
   try {
     const part = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'shortOffset' }).formatToParts(at).find((p) => p.type === 'timeZoneName');
-    return part ? part.value.replace('GMT', 'UTC') : 'UTC';
+    // A zero offset is plain "UTC", however the formatter words it ("GMT", "GMT+0").
+    const text = part ? part.value.replace('GMT', 'UTC') : 'UTC';
+    return /^UTC[+-]0(?::00)?$/.test(text) ? 'UTC' : text;
   } catch {
     return 'UTC';
   }
