@@ -132,7 +132,7 @@ export function domainCard(ws: Workspace, row: WorkspaceDomain): TemplateResult 
     ${verified
       ? html`<label class="switch-row"><input type="checkbox" role="switch" .checked=${row.auto_join} @change=${(e: Event) => void updateDomain(ws, row, { auto_join: (e.currentTarget as HTMLInputElement).checked })} />
             <span><strong>@${row.domain} adresli kişiler ekibe katılabilsin</strong><span class="muted">Yeni kayıt olanlar otomatik eklenir; mevcut hesaplar ekibi “Şirketinin ekipleri” altında görüp katılır.</span></span></label>
-          <label class="field"><span>Katılanların rolü</span><select class="input" @change=${(e: Event) => void updateDomain(ws, row, { default_role: (e.currentTarget as HTMLSelectElement).value as 'member' | 'guest' })}>
+          <label class="field"><span>Katılanların rolü</span><select class="input" aria-label="Katılanların rolü" @change=${(e: Event) => void updateDomain(ws, row, { default_role: (e.currentTarget as HTMLSelectElement).value as 'member' | 'guest' })}>
             ${(['member', 'guest'] as const).map((r) => html`<option value=${r} ?selected=${r === row.default_role}>${ROLE_NAME[r]}</option>`)}</select></label>
           <p class="muted">Doğrulama: ${fmtDay(row.verified_at!)}</p>`
       : html`<ol class="steps">
