@@ -6,3 +6,4 @@ import './inbox';
 import './project-dialog';
 import './teams';
 import './legacy';
+import './settings';
