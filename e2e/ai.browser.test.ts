@@ -1,12 +1,11 @@
 // The AI page against fake providers through the device relay of the real local backend.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { PLAN_REPLY, defaultReplier, startFakeProviders, type FakeProviders } from '../tests/fakes/ai-providers';
-import { HAS_CHROMIUM, ROOT, newPage, startRig, type Rig } from './harness';
+import { HAS_CHROMIUM, ROOT, expectNoAxeViolations, newPage, startRig, type Rig } from './harness';
 
 // A key that must never show up anywhere but in the requests to the provider.
 const MARKER = 'sk-ant-MARKER-5b9e1c-do-not-keep';
@@ -18,12 +17,6 @@ async function signIn(page: Page, email: string): Promise<void> {
   await page.getByLabel('Şifre', { exact: true }).fill('secret123');
   await page.getByRole('button', { name: 'Giriş yap' }).click();
   await page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor();
-}
-
-/** No violation in what this page draws; the frame's sidebar and breadcrumbs are checked by the frame's own journeys. */
-async function axeClean(page: Page): Promise<void> {
-  const res = await new AxeBuilder({ page }).exclude('.sidebar').exclude('.crumbs').analyze();
-  expect(res.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 async function pickFromMenu(page: Page, name: string): Promise<void> {
@@ -116,7 +109,7 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     await pickFromMenu(page, 'claude-haiku-5-1');
     await expect(page.getByRole('textbox', { name: 'Model' }).inputValue()).resolves.toBe('claude-haiku-5-1');
     await expect(page.locator('.pop-menu').count()).resolves.toBe(0);
-    await axeClean(page);
+    await expectNoAxeViolations(page);
     await page.screenshot({ path: join(SHOTS, 'ai-setup-light.png') });
     await page.getByRole('button', { name: 'Bağla ve başla' }).click();
     await page.locator('.toast', { hasText: 'Yapay zekâ bağlandı' }).waitFor();
@@ -124,7 +117,7 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     const test = fake.requests.find((r) => r.path === '/v1/messages')!;
     expect(JSON.parse(test.body)).toMatchObject({ model: 'claude-haiku-5-1', system: 'Kısa yanıt ver.', messages: [{ role: 'user', content: 'Merhaba, sadece "hazır" yaz.' }] });
     await page.getByRole('heading', { name: 'Asistan' }).waitFor();
-    await axeClean(page);
+    await expectNoAxeViolations(page);
     await expect.poll(async () => (await rig.server.adminClient().from('ai_agents').select('name,provider,model,sort_order,use_context')).data).toEqual([
       { name: 'Asistan', provider: 'anthropic', model: 'claude-haiku-5-1', sort_order: 1, use_context: true },
     ]);
@@ -144,7 +137,7 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     await other.getByRole('button', { name: 'Giriş yap' }).click();
     await other.getByRole('heading', { name: 'Yapay zekâ', exact: true }).waitFor();
     await other.getByText('Bu ekipte henüz bir yapay zekâ ajanı yok. Ajanları ekip yöneticileri ekler; eklendiğinde burada sohbet edebilirsin.').waitFor();
-    await axeClean(other);
+    await expectNoAxeViolations(other);
     await other.getByRole('button', { name: 'Kişisel alanında kendi ajanını kur' }).click();
     await other.getByRole('heading', { name: 'Yapay zekânı bağla' }).waitFor();
 
@@ -188,7 +181,7 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     await card.waitFor();
     await expect(card.locator('.sg-row').count()).resolves.toBe(3);
     await expect(box.inputValue()).resolves.toBe('');
-    await axeClean(page);
+    await expectNoAxeViolations(page);
     await page.screenshot({ path: join(SHOTS, 'ai-chat-light.png') });
     await card.getByRole('button', { name: 'Seçilenleri ekle' }).click();
     await page.locator('.toast', { hasText: 'Görevler eklendi' }).waitFor();
@@ -212,7 +205,7 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     // Let the colour transitions of the controls finish before the picture is taken.
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, 'ai-chat-dark.png') });
-    await axeClean(page);
+    await expectNoAxeViolations(page);
     await page.emulateMedia({ colorScheme: 'light' });
   });
 
@@ -252,7 +245,7 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     await page.getByLabel('Mesaj').fill('iş planı için ne önerirsin?');
     await page.getByLabel('Mesaj').press('Enter');
     await page.locator('.msg-err', { hasText: 'Anahtar geçersiz ya da bu modele erişim yetkisi yok.' }).waitFor();
-    await axeClean(page);
+    await expectNoAxeViolations(page);
     await page.getByRole('button', { name: 'Anahtarı değiştir' }).click();
     await page.getByRole('heading', { name: 'Claude anahtarı' }).waitFor();
     await page.getByLabel('API anahtarı').fill(NEW_KEY);
@@ -304,7 +297,7 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     await page.locator('.ai-thread-open').first().click();
     await page.locator('.ai-side').waitFor({ state: 'hidden' });
     await page.screenshot({ path: join(SHOTS, 'ai-chat-390.png') });
-    await axeClean(page);
+    await expectNoAxeViolations(page);
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 
@@ -323,7 +316,7 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     // A local model server on this machine lists its models through the relay, without a key.
     await page.getByRole('button', { name: 'Modelleri getir' }).click();
     await pickFromMenu(page, 'qwen-3');
-    await axeClean(page);
+    await expectNoAxeViolations(page);
     await page.getByRole('button', { name: 'Oluştur' }).click();
     await page.locator('.toast', { hasText: 'Ajan oluşturuldu' }).waitFor();
     await page.locator('.ai-agent-row', { hasText: 'Planlayıcı' }).getByRole('button', { name: 'Düzenle' }).click();

@@ -12,7 +12,7 @@ import { mountDom } from '../src/shell/dom';
 import { renderFrame } from '../src/shell/frame';
 import { loadUi } from '../src/shell/prefs';
 import { shell } from '../src/shell/state';
-import { memoryKv } from '../src/shell/test-fixture';
+import { memoryKv } from '../src/shell/testing';
 import { medianMs } from '../bench/harness';
 
 const ME = 'u-me';
