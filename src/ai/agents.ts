@@ -104,3 +104,9 @@ export function currentAgent(d: LocalData, ws: Workspace | null, openThreadId: s
 export function threadTitle(text: string): string {
   return text.replace(/\s+/g, ' ').trim().slice(0, 60);
 }
+
+/** An agent's colour as drawn: a "#rrggbb" value, grey for anything else a record may carry. */
+export function agentColor(agent: { color?: string } | null | undefined): string {
+  const c = agent?.color ?? '';
+  return /^#[0-9a-f]{6}$/i.test(c) ? c : GREY;
+}

@@ -3,7 +3,7 @@ import { emptyData, type AiAgent, type AiMessage, type LocalData, type Task } fr
 import { mkLabel, mkMember, mkProfile, mkProject, mkTask, mkWorkspace } from '../model/testing';
 import { api, installBridge, resetBridge, type HttpRequest } from '../platform';
 import { testOptions } from '../platform/testing';
-import { AGENT_TEMPLATES, currentAgent, threadTitle } from './agents';
+import { AGENT_TEMPLATES, agentColor, currentAgent, GREY, threadTitle } from './agents';
 import { ai, aiRequest, aiSend, conversation, installChatPort, EMPTY_REPLY, UNEXPECTED, WINDOW } from './chat';
 import { BASE_SYSTEM, CONTEXT_MAX, systemPrompt, workspaceContext } from './context';
 import { AI_ERRORS, secretKeyFor, useSend } from './providers';
@@ -97,6 +97,13 @@ describe('templates and titles', () => {
     expect(t).toHaveLength(60);
     expect(t.startsWith('Birinci satır ikinci satır x')).toBe(true);
   });
+  it.each([
+    ['#7356cf', '#7356cf'],
+    ['#ABCDEF', '#ABCDEF'],
+    ['red;background:url(https://x.example/p)', GREY],
+    ['', GREY],
+  ])('agent colour %j is drawn as %j', (color, want) => expect(agentColor({ color })).toBe(want));
+
   it('a thread whose agent was deleted continues with the preferred agent', () => {
     const d = fixture();
     d.aiAgents.push(agent({ id: 'a2', order: 2 }));

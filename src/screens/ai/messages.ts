@@ -6,8 +6,8 @@ import {
   ai,
   aiRequest,
   aiSend,
+  agentColor,
   currentAgent,
-  GREY,
   mdToHtml,
   parseTaskBlock,
   templateByInstructions,
@@ -30,7 +30,7 @@ export const SUGGESTIONS: readonly { q: string; d: string }[] = [
 export const GOAL_PREFILL = 'Şu hedefi görevlere ve adımlara böl: ';
 
 export function agentIcon(agent: AiAgent | null, cls = ''): TemplateResult {
-  return html`<span class="ai-icon ${cls}" style="background:${agent?.color || GREY}" aria-hidden="true">${ic('sparkle', 'ic-sm')}</span>`;
+  return html`<span class="ai-icon ${cls}" style="background:${agentColor(agent)}" aria-hidden="true">${ic('sparkle', 'ic-sm')}</span>`;
 }
 
 /** What the message area depends on; unchanged means nothing to redraw. */
@@ -221,7 +221,7 @@ export function renderMessages(area: HTMLElement | null, d: LocalData, ws: Works
     area,
   );
   const list = area.querySelector<HTMLElement>('.ai-list')!;
-  const color = agent?.color || GREY;
+  const color = agentColor(agent);
   const markup = msgs.map((m) => cachedHtml(m, color)).join('');
   // Unchanged messages keep their elements, and the cards in them their ticks.
   if (list.dataset.sig !== String(markup.length) || listMarkup.get(list) !== markup) {

@@ -2,11 +2,11 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import {
   agentById,
+  agentColor,
   ai,
   aiSend,
   currentAgent,
   deleteThread,
-  GREY,
   groupThreads,
   matchingThreads,
   providerOf,
@@ -202,7 +202,7 @@ function threadList(d: LocalData, ws: Workspace): TemplateResult {
       ${g.threads.map(
         (t) => html`<div class="ai-thread ${t.id === ai.threadId ? 'on' : ''}">
           <button type="button" class="ai-thread-open" aria-current=${t.id === ai.threadId ? 'true' : 'false'} @click=${() => open(t)}>
-            <span class="dot" style="background:${agentById(d, t.agentId)?.color ?? GREY}"></span><span class="ai-thread-title">${t.title || 'Yeni sohbet'}</span>
+            <span class="dot" style="background:${agentColor(agentById(d, t.agentId))}"></span><span class="ai-thread-title">${t.title || 'Yeni sohbet'}</span>
           </button>
           <button type="button" class="icon-btn sm ai-thread-more" title="Sohbet seçenekleri" aria-label="Sohbet seçenekleri" @click=${(e: Event) => threadOptions(e, d, t)}>${ic('more', 'ic-sm')}</button>
         </div>`,
