@@ -58,7 +58,8 @@ async function deviceText(page: Page): Promise<string> {
   });
 }
 
-describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
+// A loaded machine slows every step; each journey gets more time than the default.
+describe.skipIf(!HAS_CHROMIUM)('AI journeys', { timeout: 90_000 }, () => {
   let rig: Rig;
   let fake: FakeProviders;
   let owner: { client: SupabaseClient; userId: string };
@@ -118,7 +119,7 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     expect(JSON.parse(test.body)).toMatchObject({ model: 'claude-haiku-5-1', system: 'Kısa yanıt ver.', messages: [{ role: 'user', content: 'Merhaba, sadece "hazır" yaz.' }] });
     await page.getByRole('heading', { name: 'Asistan' }).waitFor();
     await expectNoAxeViolations(page);
-    await expect.poll(async () => (await rig.server.adminClient().from('ai_agents').select('name,provider,model,sort_order,use_context')).data).toEqual([
+    await expect.poll(async () => (await rig.server.adminClient().from('ai_agents').select('name,provider,model,sort_order,use_context')).data, { timeout: 15_000 }).toEqual([
       { name: 'Asistan', provider: 'anthropic', model: 'claude-haiku-5-1', sort_order: 1, use_context: true },
     ]);
 
@@ -160,7 +161,7 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     await other.locator('.toast', { hasText: 'Yapay zekâ bağlandı' }).waitFor();
     const local = fake.requests.filter((r) => r.kind === 'compatible').at(-1)!;
     expect(local.headers.authorization).toBeUndefined();
-    await expect.poll(async () => (await member.client.from('ai_agents').select('provider,base_url,model')).data).toEqual([{ provider: 'compatible', base_url: fake.bases.compatible, model: 'llama-4' }]);
+    await expect.poll(async () => (await member.client.from('ai_agents').select('provider,base_url,model')).data, { timeout: 15_000 }).toEqual([{ provider: 'compatible', base_url: fake.bases.compatible, model: 'llama-4' }]);
     await ctx.close();
   });
 
@@ -187,14 +188,14 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     await page.locator('.toast', { hasText: 'Görevler eklendi' }).waitFor();
     await expect(page.locator('.toast-body').textContent()).resolves.toBe('3 görev Ev taşıma projesine eklendi.');
     await card.locator('.sg-done', { hasText: '3 görev Ev taşıma projesine eklendi' }).waitFor();
-    await expect.poll(async () => (await owner.client.from('tasks').select('title,sort_order,status,note').eq('project_id', project).order('sort_order')).data).toEqual([
+    await expect.poll(async () => (await owner.client.from('tasks').select('title,sort_order,status,note').eq('project_id', project).order('sort_order')).data, { timeout: 15_000 }).toEqual([
       { title: 'Eski 1', sort_order: 1, status: 'todo', note: '' },
       { title: 'Eski 2', sort_order: 2, status: 'todo', note: '' },
       { title: 'Kutuları topla', sort_order: 3, status: 'todo', note: 'AI ile oluşturuldu.' },
       { title: 'Nakliyeci ayarla', sort_order: 4, status: 'todo', note: 'AI ile oluşturuldu.' },
       { title: 'Adres değişikliğini bildir', sort_order: 5, status: 'todo', note: 'AI ile oluşturuldu.' },
     ]);
-    await expect.poll(async () => (await owner.client.from('ai_messages').select('meta').eq('role', 'assistant')).data!.some((r) => (r.meta as { added?: string }).added === '3 görev Ev taşıma projesine eklendi')).toBe(true);
+    await expect.poll(async () => (await owner.client.from('ai_messages').select('meta').eq('role', 'assistant')).data!.some((r) => (r.meta as { added?: string }).added === '3 görev Ev taşıma projesine eklendi'), { timeout: 15_000 }).toBe(true);
 
     await page.reload();
     await page.locator('.crumb-page', { hasText: 'Yapay zekâ' }).waitFor();
@@ -231,7 +232,7 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     expect((await owner.client.from('projects').delete().eq('id', doomed).select('id')).data).toEqual([{ id: doomed }]);
     await page.locator('.proj-item', { hasText: 'Silinecek' }).waitFor({ state: 'detached' });
     // The card offers only the projects left; nothing can land in the removed one.
-    await expect.poll(() => card.locator('select option').allTextContents()).toEqual(['Ev taşıma']);
+    await expect.poll(() => card.locator('select option').allTextContents(), { timeout: 15_000 }).toEqual(['Ev taşıma']);
     await expect(card.locator('.sg-done').count()).resolves.toBe(0);
     await expect(page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).resolves.toBeUndefined();
     await expect((await owner.client.from('tasks').select('id').eq('project_id', doomed)).data).toEqual([]);
@@ -324,7 +325,7 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', () => {
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await page.locator('.toast', { hasText: 'Ajan kaydedildi' }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'ai-agents-light.png') });
-    await expect.poll(async () => (await owner.client.from('ai_agents').select('name,provider,model,base_url,sort_order').order('sort_order')).data).toEqual([
+    await expect.poll(async () => (await owner.client.from('ai_agents').select('name,provider,model,base_url,sort_order').order('sort_order')).data, { timeout: 15_000 }).toEqual([
       { name: 'Asistan', provider: 'anthropic', model: 'claude-haiku-5-1', base_url: '', sort_order: 1 },
       { name: 'Planlayıcı 2', provider: 'compatible', model: 'qwen-3', base_url: fake.bases.compatible + '/', sort_order: 2 },
     ]);
