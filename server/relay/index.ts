@@ -85,7 +85,8 @@ function parseHeaders(raw: string): Record<string, string> | null {
     const out: Record<string, string> = {};
     for (const [k, val] of Object.entries(v as Record<string, unknown>)) {
       const name = k.toLowerCase();
-      if (typeof val !== 'string' || HOP.has(name) || !/^[a-z0-9!#$%&'*+.^_`|~-]+$/.test(name) || /[\r\n]/.test(val)) continue;
+      // The relay's own headers never pass on: a relayed request cannot drive the relay again.
+      if (typeof val !== 'string' || HOP.has(name) || name.startsWith('x-relay') || !/^[a-z0-9!#$%&'*+.^_`|~-]+$/.test(name) || /[\r\n]/.test(val)) continue;
       out[name] = val;
     }
     return out;

@@ -77,6 +77,10 @@ describe('device relay', () => {
     expect(seen.headers['x-api-key']).toBe(MARKER);
     expect(Object.keys(seen.headers).filter((h) => h.startsWith('x-relay'))).toEqual([]);
 
+    // Its own headers smuggled inside the wrapped ones do not reach the target.
+    await fetchHttp(fetchFn, { url: `${fake.bases.compatible}/models`, headers: { 'x-relay-secret': relay.secret, 'X-Relay-Url': 'http://127.0.0.1:1/' } }, relay);
+    expect(Object.keys(fake.requests.at(-1)!.headers).filter((h) => h.startsWith('x-relay'))).toEqual([]);
+
     const wrongKey = await fetchHttp(fetchFn, { url: `${fake.bases.anthropic}/v1/models`, headers: { 'x-api-key': 'nope', 'anthropic-version': '2023-06-01' } }, relay);
     expect(wrongKey.status).toBe(401);
 
