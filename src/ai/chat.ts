@@ -140,3 +140,12 @@ export function deleteThread(d: LocalData, threadId: string): void {
     ai.error = null;
   }
 }
+
+/** Renames a thread to the first 80 characters of the trimmed text; empty text changes nothing. Its `updatedAt` stays. */
+export function renameThread(d: LocalData, threadId: string, text: string): boolean {
+  const title = text.trim();
+  const thread = threadById(d, threadId);
+  if (!title || !thread) return false;
+  thread.title = title.slice(0, 80);
+  return true;
+}

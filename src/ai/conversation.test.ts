@@ -4,7 +4,7 @@ import { mkLabel, mkMember, mkProfile, mkProject, mkTask, mkWorkspace } from '..
 import { api, installBridge, resetBridge, type HttpRequest } from '../platform';
 import { testOptions } from '../platform/testing';
 import { AGENT_TEMPLATES, agentColor, currentAgent, GREY, threadTitle } from './agents';
-import { ai, aiRequest, aiSend, conversation, installChatPort, EMPTY_REPLY, UNEXPECTED, WINDOW } from './chat';
+import { ai, aiRequest, aiSend, conversation, deleteThread, installChatPort, renameThread, EMPTY_REPLY, UNEXPECTED, WINDOW } from './chat';
 import { BASE_SYSTEM, CONTEXT_MAX, systemPrompt, workspaceContext } from './context';
 import { AI_ERRORS, secretKeyFor, useSend } from './providers';
 import { addSuggestedTasks, parseTaskBlock } from './suggestions';
@@ -264,6 +264,22 @@ describe('suggestion blocks', () => {
 });
 
 describe('thread list', () => {
+  it('renaming keeps updatedAt and cuts at 80; deleting takes the messages and leaves the open chat', () => {
+    const d = fixture();
+    d.aiThreads = [
+      { id: 't1', workspaceId: 'w', userId: ME, agentId: 'a1', title: 'Eski', createdAt: 1, updatedAt: 5 },
+      { id: 't2', workspaceId: 'w', userId: ME, agentId: 'a1', title: 'Öteki', createdAt: 1, updatedAt: 6 },
+    ];
+    d.aiMessages = ['t1', 't1', 't2'].map((threadId, i) => ({ id: 'm' + i, threadId, workspaceId: 'w', userId: ME, role: 'user', content: 'x', meta: {}, createdAt: i }));
+    expect(renameThread(d, 't1', '   ')).toBe(false);
+    expect(renameThread(d, 't1', '  ' + 'y'.repeat(100) + ' ')).toBe(true);
+    expect(d.aiThreads[0]).toMatchObject({ title: 'y'.repeat(80), updatedAt: 5 });
+    Object.assign(ai, { threadId: 't1', error: 'eski hata' });
+    deleteThread(d, 't1');
+    expect([d.aiThreads.map((t) => t.id), d.aiMessages.map((m) => m.threadId), ai.threadId, ai.error]).toEqual([['t2'], ['t2'], null, null]);
+  });
+
+
   it('search matches message text by Turkish case rules; groups by day', () => {
     const d = fixture();
     const th = (id: string, title: string, updatedAt: number) => ({ id, workspaceId: 'w', userId: ME, agentId: 'a1', title, createdAt: 0, updatedAt });

@@ -7,6 +7,7 @@ import {
   aiSend,
   currentAgent,
   deleteThread,
+  renameThread,
   groupThreads,
   matchingThreads,
   providerOf,
@@ -150,14 +151,10 @@ export function renderAgentChip(d: LocalData, ws: Workspace): void {
 function renameThreadDialog(thread: AiThread): void {
   const save = (e: Event): void => {
     e.preventDefault();
-    const text = (e.currentTarget as HTMLFormElement).querySelector<HTMLInputElement>('input')!.value.trim();
-    if (!text) return;
+    const text = (e.currentTarget as HTMLFormElement).querySelector<HTMLInputElement>('input')!.value;
+    if (!text.trim()) return;
     const d = docOf();
-    const live = d ? threadById(d, thread.id) : null;
-    if (live) {
-      live.title = text.slice(0, 80);
-      saveDoc();
-    }
+    if (d && renameThread(d, thread.id, text)) saveDoc();
     closeDialog();
     refreshChat();
   };
