@@ -287,6 +287,13 @@ describe.skipIf(!HAS_CHROMIUM)('AI journeys', { timeout: 90_000 }, () => {
     await search.fill('hiçbiri değil');
     await page.getByText('Eşleşen sohbet yok.').waitFor();
     await search.fill('');
+    // Renaming from the thread's options.
+    await page.locator('.ai-thread', { hasText: 'başka bir plan' }).getByRole('button', { name: 'Sohbet seçenekleri' }).click();
+    await pickFromMenu(page, 'Yeniden adlandır');
+    await page.getByLabel('Sohbet adı').fill('  Taşınma ikinci plan  ');
+    await page.getByRole('button', { name: 'Kaydet' }).click();
+    await page.locator('.ai-thread-title', { hasText: 'Taşınma ikinci plan' }).waitFor();
+    await expect.poll(async () => (await owner.client.from('ai_threads').select('title').eq('title', 'Taşınma ikinci plan')).data?.length, { timeout: 15_000 }).toBe(1);
   });
 
   it('at 390 px the thread panel opens from "Sohbetler" and the back action closes it', async () => {
