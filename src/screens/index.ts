@@ -2,3 +2,4 @@
 // what it draws with the frame (`registerPage`, `registerPanels` of the shell); a new screen is a
 // new folder and one line here.
 export {};
+import './finder';
