@@ -125,11 +125,12 @@ export function avatarColor(key: string): string {
   return AVATAR_COLORS[h % AVATAR_COLORS.length]!;
 }
 
-export function avatar(p: Profile | null | undefined, size = 20, live = false): TemplateResult | typeof nothing {
+/** A person's round badge; `tip` replaces the plain name as tooltip and accessible name. */
+export function avatar(p: Profile | null | undefined, size = 20, live = false, tip?: string): TemplateResult | typeof nothing {
   if (!p) return nothing;
   const name = avatarName(p);
   const style = `width:${size}px;height:${size}px;font-size:${Math.max(8, Math.round(size * 0.42))}px;background:${avatarColor(p.id || name)}`;
-  return html`<span class="avatar" style=${style} title=${name} role="img" aria-label=${name}>${initials(name)}${live ? html`<i class="avatar-live" aria-hidden="true"></i>` : nothing}</span>`;
+  return html`<span class="avatar" style=${style} title=${tip ?? name} role="img" aria-label=${tip ?? name}>${initials(name)}${live ? html`<i class="avatar-live" aria-hidden="true"></i>` : nothing}</span>`;
 }
 
 /** The badge for no person: a dashed circle around an icon. */
