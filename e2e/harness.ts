@@ -1,4 +1,5 @@
 /** Shared pieces of the browser journeys: a built client, a fresh local backend, Debian's Chromium. */
+import AxeBuilder from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -114,4 +115,11 @@ export async function authMessage(page: Page, text: string): Promise<void> {
   await page.locator('.auth-msg:not([hidden])', { hasText: text }).waitFor({ timeout: 10_000 });
   const shown = (await page.locator('.auth-msg').textContent())?.trim();
   if (shown !== text) throw new Error(`message line says ${JSON.stringify(shown)}, not ${JSON.stringify(text)}`);
+}
+
+/** Runs axe over the page as it stands and fails with the rule and the elements of every violation. */
+export async function expectNoAxeViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.any[0]?.message ?? n.failureSummary ?? ''})`).join('; ')}`);
+  if (found.length) throw new Error('accessibility violations:\n' + found.join('\n'));
 }

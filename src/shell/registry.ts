@@ -49,6 +49,8 @@ export interface Panels {
   openProjectDialog(project?: Project | null): void;
   /** Extra entries of the workspace menu (invitations, teams, actions) after the workspaces. */
   wsMenuExtra(d: LocalData): MenuItem[];
+  /** The update pill above the foot of the sidebar, while a release waits. */
+  updatePill(d: LocalData): TemplateResult | null;
   /** The inbox button at the foot of the sidebar. */
   inboxButton(d: LocalData): TemplateResult | null;
   /** Starts the inbox after sign-in; stops it at sign-out. */
@@ -66,6 +68,7 @@ const BLANK_PANELS: Panels = {
   openFinder: () => {},
   openProjectDialog: () => {},
   wsMenuExtra: () => [],
+  updatePill: () => null,
   inboxButton: () => null,
   startInbox: () => {},
   stopInbox: () => {},

@@ -39,6 +39,11 @@ function fakeCloud(doc: LocalData) {
     verifyRecovery: async () => ({}),
     setPassword: async () => ({}),
     signOut: async () => (calls.push('signOut'), {}),
+    userId: ME,
+    query: async () => [] as never,
+    exec: async () => null as never,
+    rpc: async () => null as never,
+    onTable: () => () => {},
   };
   return { port, calls, fire: (e: string) => listener?.(e), setPending: (v: boolean) => (pending = v) };
 }
