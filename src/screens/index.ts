@@ -5,3 +5,4 @@ import './updates';
 import './inbox';
 import './project';
 import './finder';
+import './today';
