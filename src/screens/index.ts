@@ -6,3 +6,4 @@ import './inbox';
 import './project';
 import './finder';
 import './today';
+import './my-work';
