@@ -84,15 +84,18 @@ export function setEmojiImg(fn: EmojiImg | null): void {
   emojiImg = fn;
 }
 
+/** The emoji's image from the catalogue, or none while no catalogue is loaded. */
+export function emojiImage(emoji: string, size: number): TemplateResult | null {
+  return emoji && emojiImg ? emojiImg(emoji, size) : null;
+}
+
 const RING_R = 5.5;
 const RING_C = 2 * Math.PI * RING_R;
 
 /** The progress ring of a project, or its emoji when it has one and images are available. */
 export function ring(project: Pick<Project, 'color' | 'emoji'>, percent: number, size = 15): TemplateResult {
-  if (project.emoji && emojiImg) {
-    const img = emojiImg(project.emoji, Math.round(size * 1.2));
-    if (img) return img;
-  }
+  const img = emojiImage(project.emoji, Math.round(size * 1.2));
+  if (img) return img;
   const pct = Math.max(0, Math.min(100, Number.isFinite(percent) ? percent : 0));
   const len = (RING_C * pct) / 100;
   return html`<svg class="ring" viewBox="0 0 15 15" width=${size} height=${size} aria-hidden="true" focusable="false">
