@@ -93,7 +93,7 @@ function projectRowTpl(d: LocalData, p: Project, tasks: readonly Task[], f: Tick
   const target = targetMs(p);
   const tip = runs ? 'Süreyi durdur' : 'Projeye süre yaz';
   return html`<tr class="home-proj" data-project=${p.id} @click=${() => select(p.id)}>
-    <td class="hp-name"><span class="hp-ring">${ring(p, pr.pct, 16)}</span><button type="button" class="hp-open" @click=${(e: Event) => (e.stopPropagation(), select(p.id))}>${p.name}</button></td>
+    <td class="hp-name"><span class="hp-name-in"><span class="hp-ring">${ring(p, pr.pct, 16)}</span><button type="button" class="hp-open" @click=${(e: Event) => (e.stopPropagation(), select(p.id))}>${p.name}</button></span></td>
     <td class="hp-progress"><span class="hp-bar"><i style=${`width:${pct}%;background:${safeColor(p.color)}`}></i></span><span class="hp-pct num">%${pct}</span></td>
     <td class="hp-count num">${pr.total ? `${pr.done}/${pr.total} görev` : 'Görev yok'}</td>
     <td class="hp-time num"><span data-tk="proj" data-id=${p.id} .textContent=${fmtDur(f.projectToday.get(p.id) ?? 0)}></span>${target ? ` / ${fmtDur(target)}` : nothing}</td>
