@@ -16,20 +16,31 @@ export interface FinderResult {
   recent: boolean;
 }
 
-// Turkish lower-casing costs more than the rest of a keystroke's work over thousands of
-// titles, so each title is lowered once and kept as long as it stays the same.
-const lowered = new WeakMap<Task, { title: string; low: string }>();
-function lowTitle(t: Task): string {
-  const title = typeof t.title === 'string' ? t.title : '';
-  const c = lowered.get(t);
-  if (c && c.title === title) return c.low;
-  const low = trLower(title);
-  lowered.set(t, { title, low });
-  return low;
+// Turkish lower-casing and building keys cost more than the rest of a keystroke's work over
+// thousands of tasks, so each task's lowered title and key are kept while they stay the same.
+interface Seen {
+  title: string;
+  low: string;
+  ident: string;
+  seq: number | null;
+  key: string;
 }
+const seen = new WeakMap<Task, Seen>();
 
-function keyOf(project: Project, task: Task): string {
-  return project.identifier && task.seq !== null && task.seq !== undefined ? `${project.identifier}-${task.seq}` : '';
+function seenOf(t: Task, project: Project): Seen {
+  const title = typeof t.title === 'string' ? t.title : '';
+  const seq = t.seq ?? null;
+  let c = seen.get(t);
+  if (!c || c.title !== title) {
+    c = { title, low: trLower(title), ident: '', seq: null, key: '' };
+    seen.set(t, c);
+  }
+  if (c.ident !== project.identifier || c.seq !== seq) {
+    c.ident = project.identifier;
+    c.seq = seq;
+    c.key = project.identifier && seq !== null ? `${project.identifier}-${seq}` : '';
+  }
+  return c;
 }
 
 /** The rows for the search text in the workspace: at most 30 matches, an exact key match in front. */
@@ -39,7 +50,7 @@ export function finderRows(d: LocalData, workspaceId: string, text: string): Fin
   for (const p of d.projects) if (p.workspaceId === workspaceId) projects.set(p.id, p);
   const row = (task: Task): FinderRow | null => {
     const project = projects.get(task.projectId);
-    return project ? { task, project, key: keyOf(project, task) } : null;
+    return project ? { task, project, key: seenOf(task, project).key } : null;
   };
 
   if (!q) {
@@ -61,9 +72,9 @@ export function finderRows(d: LocalData, workspaceId: string, text: string): Fin
     if (t.workspaceId !== workspaceId || t === exactRow?.task) continue;
     const project = projects.get(t.projectId);
     if (!project) continue;
-    const key = keyOf(project, t);
-    if (lowTitle(t).includes(q) || (key && keyQ && key.includes(keyQ))) {
-      rows.push({ task: t, project, key });
+    const c = seenOf(t, project);
+    if (c.low.includes(q) || (c.key && keyQ && c.key.includes(keyQ))) {
+      rows.push({ task: t, project, key: c.key });
       matches++;
     }
   }

@@ -1,7 +1,7 @@
 /** The task finder window: search by key or title, move with the arrow keys, open with Enter. */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { curWs, projectById, taskById, type LocalData } from '../../model';
-import { projectProgress } from '../../tracking';
+import { curWs, projectById, taskById, type LocalData, type Task } from '../../model';
+import { tasksProgress } from '../../tracking';
 import { ring, statusIcon } from '../../pickers';
 import { closeDialog, closePop, dialog, ic } from '../../uikit';
 import { goTo, shell } from '../../shell';
@@ -35,9 +35,11 @@ function listTpl(st: FinderState, d: LocalData, pick: (i: number) => void): Temp
   if (!st.rows.length) {
     return html`<div class="finder-empty" role="status">${st.query.trim() ? 'Eşleşen görev yok.' : 'Bu alanda görev yok.'}</div>`;
   }
-  // Progress once per project shown, not once per row.
+  // Progress of the projects shown, from one walk over the tasks rather than one per row.
+  const shown = new Map<string, Task[]>(st.rows.map((r) => [r.project.id, []]));
+  for (const t of d.tasks) shown.get(t.projectId)?.push(t);
   const pct = new Map<string, number>();
-  for (const r of st.rows) if (!pct.has(r.project.id)) pct.set(r.project.id, projectProgress(d, r.project.id).pct);
+  for (const [id, tasks] of shown) pct.set(id, tasksProgress(tasks).pct);
   return html`${st.recent ? html`<div class="finder-head" id="finder-head">Son eklenen açık görevler</div>` : nothing}
     <div class="finder-list" id=${LIST_ID} role="listbox" aria-label="Görevler">${st.rows.map((r, i) => rowTpl(st, r, i, pct.get(r.project.id) ?? 0, pick))}</div>`;
 }
