@@ -2,6 +2,7 @@
 import { emptyData, type LocalData } from '../model';
 import { mkMember, mkProfile, mkProject, mkTask, mkWorkspace } from '../model/testing';
 import type { Kv } from './kv';
+import { mountDom, type FrameDom } from './dom';
 
 export const ME = 'u-me';
 
@@ -35,4 +36,14 @@ export function fixtureDoc(): LocalData {
 export function memoryKv(init: Record<string, string> = {}): Kv & { map: Map<string, string> } {
   const map = new Map(Object.entries(init));
   return { map, get: (k) => map.get(k) ?? null, set: (k, v) => void map.set(k, v), remove: (k) => void map.delete(k) };
+}
+
+/** A fresh application frame in the test document, shown as after sign-in. */
+export function mountTestFrame(): FrameDom {
+  document.body.replaceChildren();
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  const dom = mountDom(root);
+  dom.app.hidden = false;
+  return dom;
 }

@@ -2,13 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyData, type LocalData } from '../../model';
 import { mkMember, mkProfile, mkProject, mkTask, mkWorkspace } from '../../model/testing';
-import { mountDom } from '../../shell/dom';
 import { renderFrame, setFrameClock } from '../../shell/frame';
 import { onGlobalKey } from '../../shell/keys';
 import { loadUi, ui } from '../../shell/prefs';
 import { setRenderer } from '../../shell/render-loop';
 import { shell } from '../../shell/state';
-import { memoryKv } from '../../shell/test-fixture';
+import { memoryKv, mountTestFrame } from '../../shell/test-fixture';
 import { registerPanels } from '../../shell';
 import { closeDialog } from '../../uikit';
 import './index';
@@ -45,10 +44,7 @@ const rows = () => [...document.querySelectorAll<HTMLElement>('.finder-row')];
 const hi = () => rows().findIndex((r) => r.getAttribute('aria-selected') === 'true');
 
 beforeEach(() => {
-  document.body.replaceChildren();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  mountDom(root).app.hidden = false;
+  mountTestFrame();
   setFrameClock(() => Date.UTC(2026, 2, 4, 9));
   setRenderer(renderFrame, () => !!shell.data);
   shell.data = doc();

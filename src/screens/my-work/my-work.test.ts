@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyData, type LocalData } from '../../model';
 import { mkEntry, mkMember, mkProfile, mkProject, mkTask, mkTimer, mkWorkspace } from '../../model/testing';
-import { mountDom, type FrameDom } from '../../shell/dom';
+import type { FrameDom } from '../../shell/dom';
 import { renderFrame, setFrameClock } from '../../shell/frame';
 import { loadUi, ui } from '../../shell/prefs';
 import { setRenderer } from '../../shell/render-loop';
 import { shell } from '../../shell/state';
-import { memoryKv } from '../../shell/test-fixture';
+import { memoryKv, mountTestFrame } from '../../shell/test-fixture';
 import './index';
 
 const ME = 'u-me';
@@ -49,11 +49,7 @@ const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' '
 const rowIds = () => [...dom.page.querySelectorAll<HTMLElement>('.task-row')].map((r) => r.dataset.id);
 
 beforeEach(() => {
-  document.body.replaceChildren();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  dom = mountDom(root);
-  dom.app.hidden = false;
+  dom = mountTestFrame();
   kv = memoryKv();
   setFrameClock(() => NOW);
   setRenderer(renderFrame, () => !!shell.data);

@@ -2,14 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyData, type LocalData } from '../../model';
 import { mkEntry, mkInvite, mkMember, mkProfile, mkProject, mkTask, mkTimer, mkWorkspace } from '../../model/testing';
-import { mountDom, type FrameDom } from '../../shell/dom';
+import type { FrameDom } from '../../shell/dom';
 import { renderFrame, setFrameClock } from '../../shell/frame';
 import { paintMarks } from '../../shell/marks';
 import { resetClock, second } from '../../shell/clock';
 import { loadUi, ui } from '../../shell/prefs';
 import { setRenderer } from '../../shell/render-loop';
 import { shell } from '../../shell/state';
-import { memoryKv } from '../../shell/test-fixture';
+import { memoryKv, mountTestFrame } from '../../shell/test-fixture';
 import { resetTrackingHooks, setTrackingHooks } from '../../tracking/hooks';
 import { registerPanels } from '../../shell';
 import './index';
@@ -68,11 +68,7 @@ const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' '
 const titles = () => [...dom.page.querySelectorAll('h2')].map((h) => text(h));
 
 beforeEach(() => {
-  document.body.replaceChildren();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  dom = mountDom(root);
-  dom.app.hidden = false;
+  dom = mountTestFrame();
   now = NOW;
   setFrameClock(() => now);
   setRenderer(renderFrame, () => !!shell.data);
