@@ -4,7 +4,7 @@
  * pages) before a screen exists, and a new screen is one folder and one import line.
  */
 import type { TemplateResult } from 'lit-html';
-import type { Invite, LocalData, Project, Workspace } from '../model';
+import type { Invite, LocalData, Project } from '../model';
 import type { AnchorLike } from '../uikit/popover';
 import type { MenuItem } from '../uikit/menu';
 
@@ -51,10 +51,14 @@ export interface Panels {
   wsMenuExtra(d: LocalData): MenuItem[];
   /** The update pill above the foot of the sidebar, while a release waits. */
   updatePill(d: LocalData): TemplateResult | null;
-  /** Accepts (true) or declines an invitation the user received, from its Today banner. */
-  answerInvite(invite: Invite, accept: boolean): Promise<void> | void;
-  /** The Today banner offering the older local data of this device, or none. */
-  legacyBanner(d: LocalData, ws: Workspace): TemplateResult | null;
+  /** Joins the team of an invitation the user received (its Today banner's "Katıl"). */
+  acceptInvite(invite: Invite): Promise<void> | void;
+  /** Declines an invitation the user received ("Reddet"). */
+  declineInvite(invite: Invite): Promise<void> | void;
+  /** Copies the older local data of this device into the personal workspace ("Aktar"). */
+  importLegacy(): Promise<void> | void;
+  /** Marks the older local data as declined, so its offer does not come back ("Gizle"). */
+  hideLegacy(): Promise<void> | void;
   /** The inbox button at the foot of the sidebar. */
   inboxButton(d: LocalData): TemplateResult | null;
   /** Starts the inbox after sign-in; stops it at sign-out. */
@@ -73,8 +77,10 @@ const BLANK_PANELS: Panels = {
   openProjectDialog: () => {},
   wsMenuExtra: () => [],
   updatePill: () => null,
-  answerInvite: () => {},
-  legacyBanner: () => null,
+  acceptInvite: () => {},
+  declineInvite: () => {},
+  importLegacy: () => {},
+  hideLegacy: () => {},
   inboxButton: () => null,
   startInbox: () => {},
   stopInbox: () => {},

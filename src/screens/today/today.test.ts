@@ -167,12 +167,26 @@ describe('the Today page', () => {
     expect(text(dom.page.querySelector('.home-summary'))).toBe('Bugün 35 dk çalıştın ve 1 görev bitirdin. Rutinlerinin hepsi tamam.');
   });
 
-  it('offers the invitation answers and the older-data banner through their panels', () => {
-    const answered: [string, boolean][] = [];
-    registerPanels({ answerInvite: (inv, yes) => void answered.push([inv.id, yes]) });
-    show(teamDoc(), 'w');
-    const [first] = dom.page.querySelectorAll('.home-banner');
-    [...first!.querySelectorAll('button')].forEach((b) => b.click());
-    expect(answered).toEqual([['i1', false], ['i1', true]]);
+  it('offers the invitation answers and, in the personal workspace, the older local data', () => {
+    const calls: string[] = [];
+    registerPanels({
+      declineInvite: (inv) => void calls.push('decline ' + inv.id),
+      acceptInvite: (inv) => void calls.push('accept ' + inv.id),
+      hideLegacy: () => void calls.push('hide'),
+      importLegacy: () => void calls.push('import'),
+    });
+    shell.legacy = { goals: [{}, {}], importedAt: 0 };
+    const doc = teamDoc();
+    show(doc, 'w');
+    // Not in a team workspace.
+    expect(dom.page.querySelectorAll('.home-banner')).toHaveLength(2);
+    [...dom.page.querySelector('.home-banner')!.querySelectorAll('button')].forEach((b) => b.click());
+    doc.workspaces[0]!.kind = 'personal';
+    renderFrame();
+    const banners = [...dom.page.querySelectorAll('.home-banner')];
+    expect(text(banners[2]!.querySelector('.home-banner-text'))).toBe('Bu cihazda önceki sürümden kalan 2 proje var. Kişisel alanına aktarabilirsin.');
+    [...banners[2]!.querySelectorAll('button')].forEach((b) => b.click());
+    expect(calls).toEqual(['decline i1', 'accept i1', 'hide', 'import']);
+    shell.legacy = null;
   });
 });
