@@ -21,18 +21,18 @@ interface Users {
 }
 
 /** Opens the app for a user with the team workspace chosen the first time the device sees them. */
-async function openAs(rig: Rig, user: { email: string }, uid: string | null, ws: string | null, opts: { width?: number; dark?: boolean } = {}): Promise<{ ctx: BrowserContext; page: Page }> {
+async function openAs(rig: Rig, user: { email: string }, uid: string | null, ws: string | null, opts: { width?: number; dark?: boolean; work?: boolean } = {}): Promise<{ ctx: BrowserContext; page: Page }> {
   const { ctx, page } = await newPage(rig, opts);
   if (uid && ws) {
     await ctx.addInitScript(([key, value]) => {
       if (!localStorage.getItem(key!)) localStorage.setItem(key!, value!);
-    }, ['pavrin-ui-' + uid, JSON.stringify({ ws, selected: 'home' })]);
+    }, ['pavrin-ui-' + uid, JSON.stringify({ ws, selected: opts.work ? 'work' : 'home' })]);
   }
   await page.goto(rig.server.url + '/');
   await page.getByLabel('E-posta', { exact: true }).fill(user.email);
   await page.getByLabel('Şifre', { exact: true }).fill('secret123');
   await page.getByRole('button', { name: 'Giriş yap' }).click();
-  await page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor();
+  await page.locator('.crumb-page', { hasText: opts.work ? 'İşlerim' : 'Bugün' }).waitFor();
   return { ctx, page };
 }
 
@@ -167,6 +167,16 @@ describe.skipIf(!HAS_CHROMIUM)('Today, My work and the task finder', () => {
     await a.page.locator(`.work .task-row[data-id="${u.tasks.setup!.id}"]`).waitFor();
     await expectNoAxeViolations(a.page);
     await shot(a.page, 'work-light');
+    const narrow = await openAs(rig, B, u.b, u.team, { width: 390, work: true });
+    await narrow.page.locator(`.work .task-row[data-id="${u.tasks.setup!.id}"]`).waitFor();
+    await expectNoAxeViolations(narrow.page);
+    await shot(narrow.page, 'work-390');
+    await narrow.page.keyboard.press('Control+k');
+    await narrow.page.getByRole('combobox', { name: 'Görev ara' }).fill('ıt');
+    await narrow.page.locator('.finder-row').first().waitFor();
+    await expectNoAxeViolations(narrow.page);
+    await shot(narrow.page, 'finder-390');
+    await narrow.ctx.close();
     await a.ctx.close();
     await b.ctx.close();
   });
