@@ -45,6 +45,20 @@ describe('today and the week start in the zone', () => {
   });
 });
 
+describe('day buckets follow the workspace zone, not UTC', () => {
+  it.each([
+    // 23:30 on 8 March in New York is already 9 March in UTC.
+    ['America/New_York', 'today', false],
+    ['UTC', 'late', true],
+  ])('a task due 8 March seen from %s at that instant is %s', (zone, bucket, late) => {
+    const d = doc('personal');
+    d.tasks = [task('t', { due: '2026-03-08' })];
+    const { today, weekStart } = workDays(Date.UTC(2026, 2, 9, 3, 30), zone);
+    expect(dueBucket('2026-03-08', today)).toBe(bucket);
+    expect(workSets(d, d.workspaces[0]!, today, weekStart).late.length > 0).toBe(late);
+  });
+});
+
 describe('task sets', () => {
   const today = '2026-03-04';
   const weekStart = Date.UTC(2026, 1, 26, 21); // 00:00 of 26 Feb in Istanbul
