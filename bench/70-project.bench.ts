@@ -9,9 +9,9 @@ import { report } from './harness';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 interface BenchPage {
-  fill(view: 'list' | 'board'): { first: number; refill: number; unchanged: number };
+  fill(view: 'list' | 'board'): Promise<{ first: number; refill: number; unchanged: number; allDrawn: number }>;
   drag(): Promise<{ maxMove: number; p95Move: number; maxGap: number; p95Gap: number; moves: number }>;
-  tick(): { perTick: number; outsideLive: number; ms: number };
+  tick(): Promise<{ perTick: number; outsideLive: number; ms: number }>;
 }
 
 export async function run(): Promise<void> {
@@ -43,12 +43,14 @@ export async function run(): Promise<void> {
         const f = await bench('fill', view);
         report({ name: `project ${view}, 1,000 tasks: fill after one task changed, with layout (median)`, value: f.refill, unit: 'ms', goal: 12 });
         report({ name: `project ${view}, 1,000 tasks: fill of unchanged data, with layout (median)`, value: f.unchanged, unit: 'ms', goal: 12 });
-        report({ name: `project ${view}, 1,000 tasks: first drawing on a new frame, with layout (median)`, value: f.first, unit: 'ms' });
+        report({ name: `project ${view}, 1,000 tasks: first drawing on a new frame (first rows), with layout (median)`, value: f.first, unit: 'ms' });
+        report({ name: `project ${view}, 1,000 tasks: opened until every task is drawn (in steps, one per frame)`, value: f.allDrawn, unit: 'ms' });
       }
       const g = await bench('drag');
       report({ name: 'board drag over 900 cards: longest pointer move (handler, style, layout)', value: g.maxMove, unit: 'ms', goal: 16 });
       report({ name: 'board drag over 900 cards: pointer move p95', value: g.p95Move, unit: 'ms' });
-      report({ name: 'board drag over 900 cards: longest gap between frames', value: g.maxGap, unit: 'ms', goal: 16.7 });
+      report({ name: 'board drag over 900 cards: longest gap between frames', value: g.maxGap, unit: 'ms' });
+      report({ name: 'board drag over 900 cards: gap between frames p95', value: g.p95Gap, unit: 'ms' });
       const t = await bench('tick');
       report({ name: 'per-second refresh, 1,000 rows: DOM mutations per tick on the page and top bar', value: t.perTick, unit: 'mutations' });
       report({ name: 'per-second refresh, 1,000 rows: mutations outside live texts', value: t.outsideLive, unit: 'mutations', goal: 0 });

@@ -54,7 +54,10 @@ setTrackingHooks({ paint: (f) => paintMarks(f), render: renderFrame });
 let clock = now;
 setFrameClock(() => clock);
 
-function show(view: 'list' | 'board'): LocalData {
+const nextFrame = (): Promise<number> => new Promise((r) => requestAnimationFrame(r));
+
+/** Opens the project and waits until the page has drawn every task (it draws in steps). */
+async function show(view: 'list' | 'board'): Promise<{ d: LocalData; allDrawnMs: number }> {
   const d = bigDoc(1000);
   d.projects[0]!.view = view;
   shell.data = d;
@@ -62,22 +65,26 @@ function show(view: 'list' | 'board'): LocalData {
   loadUi(ME, memoryKv());
   ui()!.ws = 'w';
   ui()!.selected = 'p';
+  const t0 = performance.now();
   renderFrame();
-  const n = dom.page.querySelectorAll(view === 'list' ? '.task-row' : '.task-card').length;
   const want = view === 'list' ? 1000 : 900;
+  let n = 0;
+  for (let i = 0; i < 200; i++) {
+    n = dom.page.querySelectorAll(view === 'list' ? '.task-row' : '.task-card').length;
+    if (n === want) break;
+    await nextFrame();
+  }
   if (n !== want) throw new Error(`the ${view} drew ${n} tasks instead of ${want}`);
-  return d;
+  return { d, allDrawnMs: performance.now() - t0 };
 }
-
-const nextFrame = (): Promise<number> => new Promise((r) => requestAnimationFrame(r));
 
 (window as unknown as { bench: unknown }).bench = {
   /**
    * The page's fill as the frame calls it on every redraw (after one task changed, and of
    * unchanged data), with style and layout; and its first drawing on a freshly built frame.
    */
-  fill(view: 'list' | 'board'): { first: number; refill: number; unchanged: number } {
-    const d = show(view);
+  async fill(view: 'list' | 'board'): Promise<{ first: number; refill: number; unchanged: number; allDrawn: number }> {
+    const { d, allDrawnMs } = await show(view);
     const page = pageOf('project')!;
     const box = dom.page.firstElementChild as HTMLElement;
     const fill = (): void => {
@@ -97,12 +104,12 @@ const nextFrame = (): Promise<number> => new Promise((r) => requestAnimationFram
       page.build!(box, d, 'p');
       fill();
     }, 11, 2);
-    return { first, refill, unchanged };
+    return { first, refill, unchanged, allDrawn: allDrawnMs };
   },
 
   /** A mouse drag across the board: the work of each pointer move (handler, style, layout) and the frame gaps. */
   async drag(): Promise<{ maxMove: number; p95Move: number; maxGap: number; p95Gap: number; moves: number }> {
-    show('board');
+    await show('board');
     const card = dom.page.querySelector<HTMLElement>('.board-col[data-status="todo"] .task-card:nth-child(3)')!;
     const target = dom.page.querySelector<HTMLElement>('.board-col[data-status="review"]')!;
     const a = card.getBoundingClientRect();
@@ -135,8 +142,8 @@ const nextFrame = (): Promise<number> => new Promise((r) => requestAnimationFram
   },
 
   /** The per-second refresh on a list of 1,000 rows: DOM mutations per tick, and those outside live texts. */
-  tick(): { perTick: number; outsideLive: number; ms: number } {
-    show('list');
+  async tick(): Promise<{ perTick: number; outsideLive: number; ms: number }> {
+    await show('list');
     const obs = new MutationObserver(() => {});
     obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     const ticks = 30;
