@@ -112,13 +112,20 @@ export function avatarName(p: Pick<Profile, 'name' | 'email'>): string {
   return (p.name || '').trim() || (p.email || '').trim() || '?';
 }
 
+// Turkish upper-casing is slow enough to matter on a page of a thousand avatars.
+const initialsOf = new Map<string, string>();
+
 /** First letters of the first and last word, upper-cased by Turkish rules. */
 export function initials(name: string): string {
+  const known = initialsOf.get(name);
+  if (known !== undefined) return known;
   const words = name.trim().split(/\s+/).filter(Boolean);
-  if (!words.length) return '?';
-  const first = Array.from(words[0]!)[0] ?? '';
+  const first = words.length ? (Array.from(words[0]!)[0] ?? '') : '';
   const last = words.length > 1 ? (Array.from(words[words.length - 1]!)[0] ?? '') : '';
-  return trUpper(first + last);
+  const out = words.length ? trUpper(first + last) : '?';
+  if (initialsOf.size > 5000) initialsOf.clear();
+  initialsOf.set(name, out);
+  return out;
 }
 
 /** A colour that stays the same for a person on every device. */

@@ -14,22 +14,24 @@ export function cancelledHint(n: number): string {
   return `${n} iptal edilmiş görev panoda gösterilmiyor; liste görünümünde görebilirsin.`;
 }
 
-function columnTpl(g: Group, now: number): TemplateResult {
+function columnTpl(g: Group, now: number, cards: readonly Task[]): TemplateResult {
   return html`<section class="board-col" data-status=${g.status} aria-label=${STATUS[g.status]}>
     ${groupHead(g.status, g.tasks.length, false)}
-    ${g.tasks.length ? repeat(g.tasks, (t) => t.id, (t) => taskCard(t, now)) : html`<div class="col-empty">${colEmptyText(g.status)}</div>`}
+    ${g.tasks.length ? repeat(cards, (t) => t.id, (t) => taskCard(t, now)) : html`<div class="col-empty">${colEmptyText(g.status)}</div>`}
   </section>`;
 }
 
-export function boardTpl(project: Project, all: readonly Task[], now: number): TemplateResult {
+/** The board; while it is drawn in steps, each column shows its first cards within `limit` in all. */
+export function boardTpl(project: Project, all: readonly Task[], now: number, limit = Infinity): TemplateResult {
   const shown = applyFilter(project, all);
   const groups = groupTasks(shown, BOARD_ORDER, () => true);
+  const perColumn = Math.ceil(limit / BOARD_ORDER.length);
   const cancelled = shown.filter((t) => t.status === 'cancelled').length;
-  return html`<div class="board">${groups.map((g) => columnTpl(g, now))}</div>
+  return html`<div class="board">${groups.map((g) => columnTpl(g, now, g.tasks.length <= perColumn ? g.tasks : g.tasks.slice(0, perColumn)))}</div>
     ${cancelled ? html`<p class="board-hint">${cancelledHint(cancelled)}</p>` : nothing}`;
 }
 
-export function renderBoard(project: Project, el: HTMLElement, now: number, all?: readonly Task[]): void {
+export function renderBoard(project: Project, el: HTMLElement, now: number, all?: readonly Task[], limit = Infinity): void {
   const d = doc();
-  render(boardTpl(project, all ?? (d ? projectTasks(d, project.id) : []), now), el);
+  render(boardTpl(project, all ?? (d ? projectTasks(d, project.id) : []), now, limit), el);
 }

@@ -72,27 +72,46 @@ export function groupHead(status: StatusKey, count: number, collapsible = true, 
   return html`<button type="button" class="grp-head" aria-expanded=${open ? 'true' : 'false'} @click=${toggleGroup}><span class="grp-chev">${ic('chev', 'ic-sm')}</span>${body}</button>`;
 }
 
-function groupTpl(project: Project, g: Group, now: number): TemplateResult {
+function groupTpl(project: Project, g: Group, now: number, rows: readonly Task[]): TemplateResult {
   const key = groupKey(project.id, g.status);
   const shut = isCollapsed(ui()?.collapsed, project.id, g.status);
   return html`<section class=${shut ? 'grp collapsed' : 'grp'} data-key=${key}>
     ${groupHead(g.status, g.tasks.length, true, !shut)}
     <div class="grp-body">${g.tasks.length
-      ? repeat(g.tasks, (t) => t.id, (t) => taskRow(t, now))
+      ? repeat(rows, (t) => t.id, (t) => taskRow(t, now))
       : html`<div class="grp-empty">Açık görev kalmadı.</div>`}</div>
   </section>`;
 }
 
-/** The list view of the project's tasks (those passing its filter) into the content area. */
-export function listTpl(project: Project, all: readonly Task[], now: number): TemplateResult {
+/**
+ * The rows each group draws when at most `limit` rows are drawn in all, open groups first in
+ * their order, then collapsed ones (their rows are hidden until opened).
+ */
+export function rowsWithin(groups: readonly Group[], shut: (g: Group) => boolean, limit: number): Task[][] {
+  const out: Task[][] = groups.map(() => []);
+  let left = limit;
+  for (const pass of [false, true]) {
+    groups.forEach((g, i) => {
+      if (shut(g) !== pass || left <= 0) return;
+      out[i] = g.tasks.length <= left ? g.tasks : g.tasks.slice(0, left);
+      left -= out[i]!.length;
+    });
+  }
+  return out;
+}
+
+/** The list view of the project's tasks (those passing its filter); at most `limit` rows. */
+export function listTpl(project: Project, all: readonly Task[], now: number, limit = Infinity): TemplateResult {
   if (!all.length) return html`<p class="proj-empty">${emptyText(project)}</p>`;
   const shown = applyFilter(project, all);
   if (!shown.length) return html`<p class="proj-empty">${NO_MATCH}</p>`;
   const groups = groupTasks(shown, LIST_ORDER, (s) => s === 'todo');
-  return html`<div class="list">${groups.map((g) => groupTpl(project, g, now))}</div>`;
+  const collapsed = ui()?.collapsed;
+  const rows = rowsWithin(groups, (g) => isCollapsed(collapsed, project.id, g.status), limit);
+  return html`<div class="list">${groups.map((g, i) => groupTpl(project, g, now, rows[i]!))}</div>`;
 }
 
-export function renderList(project: Project, el: HTMLElement, now: number, all?: readonly Task[]): void {
+export function renderList(project: Project, el: HTMLElement, now: number, all?: readonly Task[], limit = Infinity): void {
   const d = doc();
-  render(listTpl(project, all ?? (d ? projectTasks(d, project.id) : []), now), el);
+  render(listTpl(project, all ?? (d ? projectTasks(d, project.id) : []), now, limit), el);
 }

@@ -170,6 +170,16 @@ describe('the project page', () => {
     }
   });
 
+  it('draws a large project in steps, one per frame, until every task is drawn', async () => {
+    for (let i = 0; i < 300; i++) add({ id: 't' + i, order: i });
+    renderFrame();
+    const first = $$('.task-row').length;
+    expect(first).toBeLessThan(300);
+    expect(text($('.grp-head .grp-count'))).toBe('300');
+    for (let i = 0; i < 20 && $$('.task-row').length < 300; i++) await new Promise((r) => requestAnimationFrame(r));
+    expect($$('.task-row').map((r) => r.dataset.id)).toEqual(d.tasks.map((x) => x.id));
+  });
+
   it('shows the progress line from the tasks that are not cancelled', () => {
     add({ id: 'a', status: 'done', steps: [{ id: 's', text: 'x', done: true, need: 0, have: 0 }] });
     add({ id: 'b', steps: [{ id: 's1', text: 'x', done: false, need: 4, have: 1 }, { id: 's2', text: 'y', done: true, need: 0, have: 0 }] });

@@ -1,7 +1,8 @@
 /**
  * Figures every task row of one redraw needs: today's keys, time totals and file counts by task,
  * and who is working on what. A page of a thousand rows must not walk every time entry once per
- * row, so they are worked out once per redraw (same clock, same collections) and shared.
+ * row, so they are worked out once per redraw (same clock, same collections) and shared. Every
+ * redraw reads a new clock, so a timer changed in place is seen at the next one.
  */
 import { addDays, dayKey, myTimer, type LocalData, type Timer } from '../../model';
 import { spanMs } from '../../tracking';
@@ -24,14 +25,12 @@ interface Cached {
   sessions: unknown;
   sessionsLen: number;
   timers: unknown;
-  timersSig: string;
+  timersLen: number;
   attachments: unknown;
   attachmentsLen: number;
 }
 
 let cached: Cached | null = null;
-
-const timersSig = (ts: readonly Timer[]): string => ts.map((t) => `${t.userId}|${t.taskId ?? ''}|${t.start}`).join(',');
 
 function build(d: LocalData, now: number): Pass {
   const totals = new Map<string, number>();
@@ -59,13 +58,13 @@ export function passOf(d: LocalData, now: number): Pass {
   const c = cached;
   if (
     c && c.d === d && c.pass.now === now && c.sessions === d.sessions && c.sessionsLen === d.sessions.length &&
-    c.timers === d.timers && c.timersSig === timersSig(d.timers) && c.attachments === d.attachments && c.attachmentsLen === d.attachments.length
+    c.timers === d.timers && c.timersLen === d.timers.length && c.attachments === d.attachments && c.attachmentsLen === d.attachments.length
   ) {
     return c.pass;
   }
   const pass = build(d, now);
   cached = {
-    pass, d, sessions: d.sessions, sessionsLen: d.sessions.length, timers: d.timers, timersSig: timersSig(d.timers),
+    pass, d, sessions: d.sessions, sessionsLen: d.sessions.length, timers: d.timers, timersLen: d.timers.length,
     attachments: d.attachments, attachmentsLen: d.attachments.length,
   };
   return pass;

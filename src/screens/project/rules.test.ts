@@ -7,7 +7,7 @@ import { memoryKv } from '../../shell/test-fixture';
 import { newTask, quickTitle } from './add-task';
 import { dropBefore } from './drag';
 import { applyFilter, cleanFilter, filterOf, type Filter } from './filter';
-import { groupTasks, isCollapsed } from './list';
+import { groupTasks, isCollapsed, rowsWithin } from './list';
 
 const ME = 'u-me';
 let d: LocalData;
@@ -134,6 +134,22 @@ describe('grouping of the list', () => {
     ['another project’s state does not count', { 'q:todo': true }, 'todo', false],
   ])('%s', (_, stored, status, shut) => {
     expect(isCollapsed(stored, 'p', status)).toBe(shut);
+  });
+});
+
+describe('rowsWithin, the rows drawn while a large list is drawn in steps', () => {
+  const g = (status: Task['status'], n: number) => ({ status, tasks: Array.from({ length: n }, (_, i) => t({ id: `${status}${i}`, status })) });
+  const groups = [g('doing', 3), g('todo', 0), g('done', 4), g('cancelled', 5)];
+  const shut = (x: { status: string }) => x.status === 'cancelled';
+  it.each<[number, number[]]>([
+    [0, [0, 0, 0, 0]],
+    [2, [2, 0, 0, 0]],
+    [5, [3, 0, 2, 0]],
+    // Collapsed groups come last: their rows are hidden anyway.
+    [9, [3, 0, 4, 2]],
+    [Infinity, [3, 0, 4, 5]],
+  ])('limit %d', (limit, counts) => {
+    expect(rowsWithin(groups, shut, limit).map((r) => r.length)).toEqual(counts);
   });
 });
 
