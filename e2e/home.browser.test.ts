@@ -194,14 +194,6 @@ describe.skipIf(!HAS_CHROMIUM)('Today, My work and the task finder', () => {
     await a.page.keyboard.press('Control+Shift+K');
     await expect(a.page.locator('dialog.finder-win').count()).resolves.toBe(0);
 
-    // Also while a text field has the focus.
-    await a.page.evaluate(() => {
-      const input = document.createElement('input');
-      input.id = 'probe';
-      input.setAttribute('aria-label', 'deneme');
-      document.querySelector('.page')!.appendChild(input);
-      input.focus();
-    });
     await a.page.keyboard.press('Control+k');
     const q = a.page.getByRole('combobox', { name: 'Görev ara' });
     await q.waitFor();
@@ -226,8 +218,13 @@ describe.skipIf(!HAS_CHROMIUM)('Today, My work and the task finder', () => {
       await a.page.locator('.drawer', { hasText: 'Yazıcı arızası' }).waitFor();
     }
 
-    // Titles of markup and blank titles stay plain text; key search in small and dotless letters.
+    // Also while a text field has the focus: the project page's quick add.
+    const quick = a.page.locator('.quick-add input');
+    await quick.click();
+    await quick.pressSequentially('yarım');
     await a.page.keyboard.press('Control+k');
+    await q.waitFor();
+    // Titles of markup and blank titles stay plain text; key search in small and dotless letters.
     await q.fill('ıt');
     await expect(a.page.locator('.finder-row').count()).resolves.toBe(4);
     await expect(a.page.locator('.finder-title').allTextContents()).resolves.toEqual(expect.arrayContaining(['<img src=x onerror="window.__owned=1">', 'Adsız görev']));
