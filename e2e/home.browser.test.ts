@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HAS_CHROMIUM, ROOT, expectNoAxeViolations, newPage, startRig, type Rig } from './harness';
 
-const SHOTS = join(ROOT, 'e2e', 'screenshots');
+const SHOTS = join(ROOT, 'e2e', 'screenshots', 'home');
 const A = { email: 'ayse.home@example.com', name: 'Ayşe Yılmaz' };
 const B = { email: 'baran.home@example.com', name: 'Baran Kaya' };
 const C = { email: 'cem.home@example.com', name: 'Cem Boş' };
