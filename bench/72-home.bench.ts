@@ -3,7 +3,7 @@ import { withBenchPage } from './chromium-page';
 import { report } from './harness';
 
 type Bench = {
-  home(): { first: number; redraw: number; rows: number };
+  home(): Promise<{ first: number; firstRows: number; redraw: number; rows: number }>;
   work(): { redraw: number; rows: number };
   finder(): { keystroke: number; filter: number };
 };
@@ -12,7 +12,7 @@ export async function run(): Promise<void> {
   await withBenchPage('home', 'e2e/bench-home-page.ts', async (page) => {
     const h = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.home());
     report({ name: `fillHome redraw, 50 projects / 5,000 tasks / 10,000 entries, ${h.rows} task rows (median)`, value: h.redraw, unit: 'ms', goal: 10 });
-    report({ name: 'fillHome into an empty page, same workspace (median)', value: h.first, unit: 'ms' });
+    report({ name: `fillHome opening the page, same workspace, first ${h.firstRows} task rows (median)`, value: h.first, unit: 'ms' });
     const w = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.work());
     report({ name: `fillWork redraw over 5,000 tasks, ${w.rows} task rows (median)`, value: w.redraw, unit: 'ms', goal: 10 });
     const f = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.finder());

@@ -64,11 +64,12 @@ function setUp(d: LocalData): HTMLElement {
 }
 
 (window as unknown as { bench: unknown }).bench = {
-  home(): { first: number; redraw: number; rows: number } {
+  async home(): Promise<{ first: number; firstRows: number; redraw: number; rows: number }> {
     const d = bigDoc(50, 5000, 10000);
     let el = setUp(d);
     const ws = d.workspaces[0]!;
-    // A fresh element each time: lit keeps its parts on the element it rendered into.
+    // A fresh element each time, as when the page is opened: lit keeps its parts on the element
+    // it rendered into, and a new page draws its first rows at once and the rest frame by frame.
     const first = medianMs(() => {
       const fresh = document.createElement('div');
       fresh.className = 'page';
@@ -76,10 +77,16 @@ function setUp(d: LocalData): HTMLElement {
       el = fresh;
       fillHome(el, d, ws, now);
     }, 21, 3);
+    const firstRows = el.querySelectorAll('.task-row').length;
+    let rows = -1;
+    while (rows !== el.querySelectorAll('.task-row').length) {
+      rows = el.querySelectorAll('.task-row').length;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    }
     const redraw = medianMs(() => fillHome(el, d, ws, now), 41, 5);
-    const rows = el.querySelectorAll('.home-proj').length;
-    if (rows !== 50) throw new Error(`Today drew ${rows} projects instead of 50`);
-    return { first, redraw, rows: el.querySelectorAll('.task-row').length };
+    const projects = el.querySelectorAll('.home-proj').length;
+    if (projects !== 50) throw new Error(`Today drew ${projects} projects instead of 50`);
+    return { first, firstRows, redraw, rows };
   },
   work(): { redraw: number; rows: number } {
     const d = bigDoc(50, 5000, 10000);

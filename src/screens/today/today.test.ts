@@ -127,6 +127,22 @@ describe('the Today page', () => {
     expect(text(dom.page.querySelector('.home-live-time'))).toBe('00:01:10');
   });
 
+  it('a page with many task rows draws the first ones at once and the rest over the next frames', async () => {
+    const doc = teamDoc();
+    for (let i = 0; i < 150; i++) doc.tasks.push(mkTask({ id: 'many' + i, workspaceId: 'w', projectId: 'p2', status: 'doing', order: 10 + i }));
+    show(doc, 'w');
+    const count = () => dom.page.querySelectorAll('.home-list .task-row').length;
+    expect(count()).toBe(60);
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+    await frame();
+    expect(count()).toBe(140);
+    await frame();
+    // 151 in progress, one routine and one due task.
+    expect(count()).toBe(153);
+    renderFrame();
+    expect(count()).toBe(153);
+  });
+
   it('the project timer button stops a task timer of the project instead of switching to project time', () => {
     const doc = teamDoc();
     let renders = 0;

@@ -1,7 +1,7 @@
 /** The Today page: the day's summary, invitations, colleagues at work, projects, task lists and the last seven days. */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import {
-  DATE_FIELDS, canWrite, cap, fmtClock, fmtDate, fmtDur, myTimer, othersTimers, profile, projectById, receivedInvites,
+  DATE_FIELDS, canWrite, cap, curWs, fmtClock, fmtDate, fmtDur, myTimer, othersTimers, profile, projectById, receivedInvites,
   targetMs, taskById, workspaceById, wsProjects, wsTz, dayKey,
   type Invite, type LocalData, type Project, type Task, type Workspace, type Zone,
 } from '../../model';
@@ -123,9 +123,21 @@ function projectsTpl(d: LocalData, ws: Workspace, projects: readonly Project[], 
   ${canWrite(d, ws.id) ? html`<button type="button" class="home-new" @click=${() => panels.openProjectDialog(null)}>${ic('plus', 'ic-sm')}Yeni proje</button>` : nothing}`);
 }
 
-function listTpl(title: string, hint: string, tasks: readonly Task[], now: number): TemplateResult | typeof nothing {
+/** Task rows drawn into a page element so far: a new page starts with a few and grows a step per frame. */
+interface RowBudget {
+  left: number;
+  cut: boolean;
+}
+const FIRST_ROWS = 60;
+const STEP_ROWS = 80;
+const budgets = new WeakMap<HTMLElement, { limit: number; growing: boolean }>();
+
+function listTpl(title: string, hint: string, tasks: readonly Task[], now: number, budget: RowBudget): TemplateResult | typeof nothing {
   if (!tasks.length) return nothing;
-  return section(title, hint, html`<div class="home-list">${tasks.map((t) => taskRow(t, now, { project: true }))}</div>`);
+  const shown = tasks.length > budget.left ? tasks.slice(0, Math.max(0, budget.left)) : tasks;
+  budget.left -= shown.length;
+  if (shown.length < tasks.length) budget.cut = true;
+  return section(title, hint, html`<div class="home-list">${shown.map((t) => taskRow(t, now, { project: true }))}</div>`);
 }
 
 function weekTpl(ws: Workspace, days: readonly WeekDay[], rows: readonly WeekRow[]): TemplateResult | typeof nothing {
@@ -161,7 +173,7 @@ function byProjectOf(d: LocalData, wsId: string): Map<string, Task[]> {
   return m;
 }
 
-function homeTpl(d: LocalData, ws: Workspace, now: number, zone: Zone): TemplateResult {
+function homeTpl(d: LocalData, ws: Workspace, now: number, zone: Zone, budget: RowBudget): TemplateResult {
   const projects = wsProjects(d, ws.id);
   const heading = cap(fmtDate(now, DATE_FIELDS.weekdayDayMonth, zone));
   const invites = receivedInvites(d).map((inv) => inviteTpl(d, inv));
@@ -179,13 +191,34 @@ function homeTpl(d: LocalData, ws: Workspace, now: number, zone: Zone): Template
     ${invites}${legacy}
     ${workingTpl(d, ws, now)}
     ${projectsTpl(d, ws, projects, byProjectOf(d, ws.id), f)}
-    ${listTpl('Devam edenler', team ? 'Sana atanmış ya da kimseye atanmamış, üzerinde çalışılanlar' : 'Yapılıyor ve incelemede olanlar', lists.doing, now)}
-    ${listTpl('Bugünün rutinleri', 'Her gün yeniden açılır', lists.routines, now)}
-    ${listTpl('Tarihi gelenler', 'Bugün ya da daha önce bitmesi gerekenler', lists.due, now)}
+    ${listTpl('Devam edenler', team ? 'Sana atanmış ya da kimseye atanmamış, üzerinde çalışılanlar' : 'Yapılıyor ve incelemede olanlar', lists.doing, now, budget)}
+    ${listTpl('Bugünün rutinleri', 'Her gün yeniden açılır', lists.routines, now, budget)}
+    ${listTpl('Tarihi gelenler', 'Bugün ya da daha önce bitmesi gerekenler', lists.due, now, budget)}
     ${weekTpl(ws, days, weekGrid(d, ws, days, now))}`;
 }
 
-/** Rebuilds the Today page of the workspace into the page element. */
+/**
+ * Rebuilds the Today page of the workspace into the page element. A page with many task rows
+ * draws the first ones at once and the rest over the next frames, so opening it does not hold
+ * the screen; redraws after that draw every row.
+ */
 export function fillHome(el: HTMLElement, d: LocalData, ws: Workspace, now: number = pickerHost.now()): void {
-  render(html`<div class="home">${homeTpl(d, ws, now, wsTz(d, ws.id))}</div>`, el);
+  let state = budgets.get(el);
+  if (!state) budgets.set(el, (state = { limit: FIRST_ROWS, growing: false }));
+  const budget: RowBudget = { left: state.limit, cut: false };
+  render(html`<div class="home">${homeTpl(d, ws, now, wsTz(d, ws.id), budget)}</div>`, el);
+  if (budget.cut) growLater(el, ws.id);
+}
+
+function growLater(el: HTMLElement, wsId: string): void {
+  const state = budgets.get(el)!;
+  if (state.growing) return;
+  state.growing = true;
+  requestAnimationFrame(() => {
+    state.growing = false;
+    state.limit += STEP_ROWS;
+    const d = shell.data;
+    const ws = d ? curWs(d) : null;
+    if (el.isConnected && d && ws?.id === wsId) fillHome(el, d, ws);
+  });
 }
