@@ -11,9 +11,9 @@ import { emptyData, type LocalData, type StatusKey } from '../src/model';
 import { mkMember, mkProfile, mkProject, mkTask, mkTimer, mkWorkspace, mkEntry } from '../src/model/testing';
 import { closeDialog } from '../src/uikit/dialog';
 import { loadUi } from '../src/shell/prefs';
-import { setFrameClock } from '../src/shell/frame';
+import { setShellClock } from '../src/shell/state';
 import { shell } from '../src/shell/state';
-import { memoryKv } from '../src/shell/test-fixture';
+import { memoryKv } from '../src/shell/testing';
 import { fillHome } from '../src/screens/today/today';
 import { fillWork } from '../src/screens/my-work/my-work';
 import { openFinder } from '../src/screens/finder/finder';
@@ -56,7 +56,7 @@ function bigDoc(projects: number, tasks: number, entries: number): LocalData {
 function setUp(d: LocalData): HTMLElement {
   shell.data = d;
   loadUi(ME, memoryKv());
-  setFrameClock(() => now);
+  setShellClock(() => now);
   const el = document.createElement('div');
   el.className = 'page';
   document.body.replaceChildren(el);

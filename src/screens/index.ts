@@ -4,6 +4,9 @@
 import './updates';
 import './inbox';
 import './project';
+import './project-dialog';
+import './teams';
+import './legacy';
 import './finder';
 import './today';
 import './my-work';

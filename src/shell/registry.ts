@@ -4,7 +4,7 @@
  * pages) before a screen exists, and a new screen is one folder and one import line.
  */
 import type { TemplateResult } from 'lit-html';
-import type { Invite, LocalData, Project } from '../model';
+import type { LocalData, Project } from '../model';
 import type { AnchorLike } from '../uikit/popover';
 import type { MenuItem } from '../uikit/menu';
 
@@ -51,14 +51,6 @@ export interface Panels {
   wsMenuExtra(d: LocalData): MenuItem[];
   /** The update pill above the foot of the sidebar, while a release waits. */
   updatePill(d: LocalData): TemplateResult | null;
-  /** Joins the team of an invitation the user received (its Today banner's "Katıl"). */
-  acceptInvite(invite: Invite): Promise<void> | void;
-  /** Declines an invitation the user received ("Reddet"). */
-  declineInvite(invite: Invite): Promise<void> | void;
-  /** Copies the older local data of this device into the personal workspace ("Aktar"). */
-  importLegacy(): Promise<void> | void;
-  /** Marks the older local data as declined, so its offer does not come back ("Gizle"). */
-  hideLegacy(): Promise<void> | void;
   /** The inbox button at the foot of the sidebar. */
   inboxButton(d: LocalData): TemplateResult | null;
   /** Starts the inbox after sign-in; stops it at sign-out. */
@@ -66,6 +58,8 @@ export interface Panels {
   stopInbox(): Promise<void> | void;
   /** Looks for teams the user could join by e-mail domain. */
   fetchJoinable(): Promise<LocalData['workspaces']>;
+  /** The offer to copy older local data, for the Today page of the personal workspace. */
+  legacyOffer(d: LocalData): TemplateResult | null;
 }
 
 const pages = new Map<PageKind, PageDef>();
@@ -77,14 +71,11 @@ const BLANK_PANELS: Panels = {
   openProjectDialog: () => {},
   wsMenuExtra: () => [],
   updatePill: () => null,
-  acceptInvite: () => {},
-  declineInvite: () => {},
-  importLegacy: () => {},
-  hideLegacy: () => {},
   inboxButton: () => null,
   startInbox: () => {},
   stopInbox: () => {},
   fetchJoinable: async () => [],
+  legacyOffer: () => null,
 };
 
 /** The installed panels; always call through this object so later registrations take effect. */

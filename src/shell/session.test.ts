@@ -8,7 +8,7 @@ import { setRenderer } from './render-loop';
 import { renderFrame } from './frame';
 import { enterApp, logout, subscribeAuth, LOGOUT_QUESTION } from './session';
 import { shell } from './state';
-import { ME, fixtureDoc } from './test-fixture';
+import { ME, fixtureDoc } from './testing';
 
 /** A stand-in for the sync engine that records what the session asks of it. */
 function fakeCloud(doc: LocalData) {

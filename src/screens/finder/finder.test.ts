@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyData, type LocalData } from '../../model';
 import { mkMember, mkProfile, mkProject, mkTask, mkWorkspace } from '../../model/testing';
-import { renderFrame, setFrameClock } from '../../shell/frame';
+import { renderFrame } from '../../shell/frame';
+import { setShellClock } from '../../shell/state';
 import { onGlobalKey } from '../../shell/keys';
 import { loadUi, ui } from '../../shell/prefs';
 import { setRenderer } from '../../shell/render-loop';
 import { shell } from '../../shell/state';
-import { memoryKv, mountTestFrame } from '../../shell/test-fixture';
+import { memoryKv, mountTestFrame } from '../../shell/testing';
 import { registerPanels } from '../../shell';
 import { closeDialog } from '../../uikit';
 import './index';
@@ -45,7 +46,7 @@ const hi = () => rows().findIndex((r) => r.getAttribute('aria-selected') === 'tr
 
 beforeEach(() => {
   mountTestFrame();
-  setFrameClock(() => Date.UTC(2026, 2, 4, 9));
+  setShellClock(() => Date.UTC(2026, 2, 4, 9));
   setRenderer(renderFrame, () => !!shell.data);
   shell.data = doc();
   shell.builtKey = null;

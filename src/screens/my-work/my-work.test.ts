@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyData, type LocalData } from '../../model';
 import { mkEntry, mkMember, mkProfile, mkProject, mkTask, mkTimer, mkWorkspace } from '../../model/testing';
 import type { FrameDom } from '../../shell/dom';
-import { renderFrame, setFrameClock } from '../../shell/frame';
+import { renderFrame } from '../../shell/frame';
+import { setShellClock } from '../../shell/state';
 import { loadUi, ui } from '../../shell/prefs';
 import { setRenderer } from '../../shell/render-loop';
 import { shell } from '../../shell/state';
-import { memoryKv, mountTestFrame } from '../../shell/test-fixture';
+import { memoryKv, mountTestFrame } from '../../shell/testing';
 import './index';
 
 const ME = 'u-me';
@@ -51,7 +52,7 @@ const rowIds = () => [...dom.page.querySelectorAll<HTMLElement>('.task-row')].ma
 beforeEach(() => {
   dom = mountTestFrame();
   kv = memoryKv();
-  setFrameClock(() => NOW);
+  setShellClock(() => NOW);
   setRenderer(renderFrame, () => !!shell.data);
 });
 afterEach(() => {

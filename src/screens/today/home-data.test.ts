@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptyData, startOfDay, type LocalData, type Task } from '../../model';
 import { mkEntry, mkProfile, mkProject, mkTask, mkTimer, mkWorkspace } from '../../model/testing';
-import { homeLists, homeSummary, inScope, legacyProjectCount, scopedTasks, weekDays, weekGrid } from './home-data';
+import { homeLists, homeSummary, inScope, scopedTasks, weekDays, weekGrid } from './home-data';
 
 const ME = 'u-me';
 const H = 3_600_000;
@@ -209,16 +209,3 @@ describe('the week grid', () => {
   });
 });
 
-describe('the older local data on offer', () => {
-  it.each([
-    [null, null],
-    ['text', null],
-    [{ projects: [1, 2, 3], goals: [1] }, 3],
-    [{ goals: [1, 2] }, 2],
-    [{ projects: [1], importedAt: -1 }, null],
-    [{ projects: [1], importedAt: 1700000000000 }, null],
-    [{ projects: 'many' }, 0],
-  ])('%j offers %j projects', (legacy, n) => {
-    expect(legacyProjectCount(legacy)).toBe(n);
-  });
-});

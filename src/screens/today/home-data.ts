@@ -153,11 +153,3 @@ export function weekGrid(d: LocalData, ws: Workspace, days: readonly WeekDay[], 
   return rows;
 }
 
-/** The number of projects of the older local data on offer: its project list, else its goal list; none when nothing waits. */
-export function legacyProjectCount(legacy: unknown): number | null {
-  if (!legacy || typeof legacy !== 'object') return null;
-  const o = legacy as { importedAt?: unknown; projects?: unknown; goals?: unknown };
-  if (o.importedAt) return null;
-  if (Array.isArray(o.projects)) return o.projects.length;
-  return Array.isArray(o.goals) ? o.goals.length : 0;
-}

@@ -3,16 +3,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyData, type LocalData } from '../../model';
 import { mkEntry, mkInvite, mkMember, mkProfile, mkProject, mkTask, mkTimer, mkWorkspace } from '../../model/testing';
 import type { FrameDom } from '../../shell/dom';
-import { renderFrame, setFrameClock } from '../../shell/frame';
+import { renderFrame } from '../../shell/frame';
+import { setShellClock } from '../../shell/state';
 import { paintMarks } from '../../shell/marks';
 import { resetClock, second } from '../../shell/clock';
 import { loadUi, ui } from '../../shell/prefs';
 import { setRenderer } from '../../shell/render-loop';
 import { shell } from '../../shell/state';
-import { memoryKv, mountTestFrame } from '../../shell/test-fixture';
+import { memoryKv, mountTestFrame } from '../../shell/testing';
 import { resetTrackingHooks, setTrackingHooks } from '../../tracking/hooks';
-import { registerPanels } from '../../shell';
+import { useCloud, type CloudPort } from '../../shell/cloud-port';
 import './index';
+import '../legacy';
 
 const ME = 'u-me';
 // Wednesday 4 March 2026, 10:00 in Istanbul.
@@ -70,7 +72,7 @@ const titles = () => [...dom.page.querySelectorAll('h2')].map((h) => text(h));
 beforeEach(() => {
   dom = mountTestFrame();
   now = NOW;
-  setFrameClock(() => now);
+  setShellClock(() => now);
   setRenderer(renderFrame, () => !!shell.data);
   setTrackingHooks({ paint: (f) => paintMarks(f) });
   resetClock();
@@ -183,26 +185,31 @@ describe('the Today page', () => {
     expect(text(dom.page.querySelector('.home-summary'))).toBe('Bugün 35 dk çalıştın ve 1 görev bitirdin. Rutinlerinin hepsi tamam.');
   });
 
-  it('offers the invitation answers and, in the personal workspace, the older local data', () => {
-    const calls: string[] = [];
-    registerPanels({
-      declineInvite: (inv) => void calls.push('decline ' + inv.id),
-      acceptInvite: (inv) => void calls.push('accept ' + inv.id),
-      hideLegacy: () => void calls.push('hide'),
-      importLegacy: () => void calls.push('import'),
-    });
-    shell.legacy = { goals: [{}, {}], importedAt: 0 };
-    const doc = teamDoc();
-    show(doc, 'w');
-    // Not in a team workspace.
-    expect(dom.page.querySelectorAll('.home-banner')).toHaveLength(2);
-    [...dom.page.querySelector('.home-banner')!.querySelectorAll('button')].forEach((b) => b.click());
-    doc.workspaces[0]!.kind = 'personal';
-    renderFrame();
-    const banners = [...dom.page.querySelectorAll('.home-banner')];
-    expect(text(banners[2]!.querySelector('.home-banner-text'))).toBe('Bu cihazda önceki sürümden kalan 2 proje var. Kişisel alanına aktarabilirsin.');
-    [...banners[2]!.querySelectorAll('button')].forEach((b) => b.click());
-    expect(calls).toEqual(['decline i1', 'accept i1', 'hide', 'import']);
-    shell.legacy = null;
+  it('"Katıl" on an invitation banner accepts that invitation through the backend procedure', async () => {
+    const calls: [string, unknown][] = [];
+    useCloud({ rpc: async (name: string, args: unknown) => (calls.push([name, args]), 'other'), hasPending: () => false } as unknown as CloudPort);
+    try {
+      show(teamDoc(), 'w');
+      const [first] = dom.page.querySelectorAll('.home-banner');
+      [...first!.querySelectorAll('button')].find((b) => text(b) === 'Katıl')!.click();
+      await Promise.resolve();
+      expect(calls).toEqual([['accept_invite', { invite_id: 'i1' }]]);
+    } finally {
+      useCloud(null);
+    }
+  });
+
+  it('shows the older-data offer the import screen gives, in the personal workspace only', () => {
+    shell.legacy = { version: 3, projects: [{ id: 'a', name: 'Eski' }, { id: 'b', name: 'Daha eski' }] };
+    try {
+      const doc = teamDoc();
+      show(doc, 'w');
+      expect(dom.page.querySelector('.legacy-offer')).toBeNull();
+      doc.workspaces[0]!.kind = 'personal';
+      renderFrame();
+      expect(dom.page.querySelector('.legacy-offer')).not.toBeNull();
+    } finally {
+      shell.legacy = null;
+    }
   });
 });

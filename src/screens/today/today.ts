@@ -10,7 +10,8 @@ import { avatar, avatarName, ring, safeColor } from '../../pickers';
 import { ic } from '../../uikit';
 import { openSettings, panels, pickerHost, select, shell } from '../../shell';
 import { taskRow } from '../project';
-import { homeLists, homeSummary, legacyProjectCount, scopedTasks, weekDays, weekGrid, type WeekDay, type WeekRow } from './home-data';
+import { acceptInvite, declineInvite } from '../teams';
+import { homeLists, homeSummary, scopedTasks, weekDays, weekGrid, type WeekDay, type WeekRow } from './home-data';
 
 /** One titled section: the title as a second-level heading and, when given, the hint beside it. */
 export function section(title: string, hint: string | null, body: TemplateResult): TemplateResult {
@@ -42,22 +43,8 @@ function inviteTpl(d: LocalData, inv: Invite): TemplateResult {
     ${ic('mail', 'home-banner-ic')}
     <span class="home-banner-text"><b>${team?.name || 'Bir ekip'}</b> ekibine davet edildin${inviter ? html`, davet eden ${avatarName(inviter)}` : nothing}.</span>
     <span class="home-banner-acts">
-      <button type="button" class="btn sm ghost" @click=${() => panels.declineInvite(inv)}>Reddet</button>
-      <button type="button" class="btn sm primary" @click=${() => panels.acceptInvite(inv)}>Katıl</button>
-    </span>
-  </div>`;
-}
-
-/** The offer of the older local data, in the personal workspace while that data waits. */
-function legacyTpl(ws: Workspace): TemplateResult | typeof nothing {
-  const n = ws.kind === 'personal' ? legacyProjectCount(shell.legacy) : null;
-  if (n === null) return nothing;
-  return html`<div class="home-banner" role="group" aria-label="Önceki sürüm">
-    ${ic('download', 'home-banner-ic')}
-    <span class="home-banner-text">Bu cihazda önceki sürümden kalan <b class="num">${n}</b> proje var. Kişisel alanına aktarabilirsin.</span>
-    <span class="home-banner-acts">
-      <button type="button" class="btn sm ghost" @click=${() => panels.hideLegacy()}>Gizle</button>
-      <button type="button" class="btn sm primary" @click=${() => panels.importLegacy()}>Aktar</button>
+      <button type="button" class="btn sm ghost" @click=${() => void declineInvite(inv)}>Reddet</button>
+      <button type="button" class="btn sm primary" @click=${() => void acceptInvite(inv)}>Katıl</button>
     </span>
   </div>`;
 }
@@ -177,7 +164,7 @@ function homeTpl(d: LocalData, ws: Workspace, now: number, zone: Zone, budget: R
   const projects = wsProjects(d, ws.id);
   const heading = cap(fmtDate(now, DATE_FIELDS.weekdayDayMonth, zone));
   const invites = receivedInvites(d).map((inv) => inviteTpl(d, inv));
-  const legacy = legacyTpl(ws);
+  const legacy = panels.legacyOffer(d) ?? nothing;
   if (!projects.length) {
     return html`<h1 class="page-title">${heading}</h1>${invites}${legacy}${emptyTpl(ws)}`;
   }
