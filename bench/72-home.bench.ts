@@ -3,7 +3,7 @@ import { buildBenchPage, report } from './harness';
 
 type Bench = {
   home(): Promise<{ first: number; firstRows: number; redraw: number; rows: number }>;
-  work(): { redraw: number; rows: number };
+  work(): Promise<{ first: number; firstRows: number; redraw: number; rows: number }>;
   finder(): { keystroke: number; filter: number };
 };
 
@@ -22,6 +22,7 @@ export async function run(): Promise<void> {
     report({ name: `fillHome opening the page, same workspace, first ${h.firstRows} task rows (median)`, value: h.first, unit: 'ms' });
     const w = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.work());
     report({ name: `fillWork redraw over 5,000 tasks, ${w.rows} task rows (median)`, value: w.redraw, unit: 'ms', goal: 10 });
+    report({ name: `fillWork opening the page, same tasks, first ${w.firstRows} task rows (median)`, value: w.first, unit: 'ms' });
     const f = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.finder());
     report({ name: 'finder: filtering 10,000 tasks for one keystroke (median)', value: f.filter, unit: 'ms', goal: 5 });
     report({ name: 'finder: one keystroke over 10,000 tasks, filter and draw (median)', value: f.keystroke, unit: 'ms', goal: 5 });

@@ -63,6 +63,16 @@ function setUp(d: LocalData): HTMLElement {
   return el;
 }
 
+/** Waits frame by frame until a page drawn in steps has all its task rows. */
+async function allDrawn(el: HTMLElement): Promise<number> {
+  let rows = -1;
+  while (rows !== el.querySelectorAll('.task-row').length) {
+    rows = el.querySelectorAll('.task-row').length;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  }
+  return rows;
+}
+
 (window as unknown as { bench: unknown }).bench = {
   async home(): Promise<{ first: number; firstRows: number; redraw: number; rows: number }> {
     const d = bigDoc(50, 5000, 10000);
@@ -78,22 +88,26 @@ function setUp(d: LocalData): HTMLElement {
       fillHome(el, d, ws, now);
     }, 21, 3);
     const firstRows = el.querySelectorAll('.task-row').length;
-    let rows = -1;
-    while (rows !== el.querySelectorAll('.task-row').length) {
-      rows = el.querySelectorAll('.task-row').length;
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    }
+    const rows = await allDrawn(el);
     const redraw = medianMs(() => fillHome(el, d, ws, now), 41, 5);
     const projects = el.querySelectorAll('.home-proj').length;
     if (projects !== 50) throw new Error(`Today drew ${projects} projects instead of 50`);
     return { first, firstRows, redraw, rows };
   },
-  work(): { redraw: number; rows: number } {
+  async work(): Promise<{ first: number; firstRows: number; redraw: number; rows: number }> {
     const d = bigDoc(50, 5000, 10000);
-    const el = setUp(d);
+    let el = setUp(d);
     const ws = d.workspaces[0]!;
+    const first = medianMs(() => {
+      const fresh = document.createElement('div');
+      el.replaceWith(fresh);
+      el = fresh;
+      fillWork(el, d, ws, now);
+    }, 21, 3);
+    const firstRows = el.querySelectorAll('.task-row').length;
+    const rows = await allDrawn(el);
     const redraw = medianMs(() => fillWork(el, d, ws, now), 41, 5);
-    return { redraw, rows: el.querySelectorAll('.task-row').length };
+    return { first, firstRows, redraw, rows };
   },
   finder(): { keystroke: number; filter: number } {
     const d = bigDoc(50, 10000, 100);

@@ -1,10 +1,10 @@
 /** The My work page: the user's tasks across the workspace's projects, by tab and grouping. */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { fmtDur, wsTz, type LocalData, type Task, type Workspace } from '../../model';
+import { curWs, fmtDur, wsTz, type LocalData, type Task, type Workspace } from '../../model';
 import { overlap, projectProgress } from '../../tracking';
 import { prioSvg, ring, statusIcon } from '../../pickers';
-import { ic, menu } from '../../uikit';
-import { pickerHost, render as redraw, saveUi, ui } from '../../shell';
+import { growAfter, ic, menu, rowBudget, takeRows, type RowBudget } from '../../uikit';
+import { pickerHost, render as redraw, saveUi, shell, ui } from '../../shell';
 import { taskRow } from '../project';
 import {
   WORK_GROUPS, tabsOf, workChoice, workDays, workSections, workSets,
@@ -86,8 +86,10 @@ function headTpl(d: LocalData, head: GroupHead): TemplateResult {
   }
 }
 
-function sectionTpl(d: LocalData, s: WorkSection, showProject: boolean, now: number): TemplateResult {
-  const rows = s.tasks.map((t: Task) => taskRow(t, now, { project: showProject }));
+function sectionTpl(d: LocalData, s: WorkSection, showProject: boolean, now: number, budget: RowBudget): TemplateResult | typeof nothing {
+  const shown = takeRows(budget, s.tasks);
+  if (!shown.length) return nothing;
+  const rows = shown.map((t: Task) => taskRow(t, now, { project: showProject }));
   if (!s.head) return html`<div class="work-group-body">${rows}</div>`;
   return html`<section class="work-sec">
     <h2 class="work-sec-head">${headTpl(d, s.head)} <span class="work-sec-n num">${s.tasks.length}</span></h2>
@@ -95,7 +97,7 @@ function sectionTpl(d: LocalData, s: WorkSection, showProject: boolean, now: num
   </section>`;
 }
 
-function workTpl(d: LocalData, ws: Workspace, now: number): TemplateResult {
+function workTpl(d: LocalData, ws: Workspace, now: number, budget: RowBudget): TemplateResult {
   const { today, weekStart } = workDays(now, wsTz(d, ws.id));
   const { tab, group } = workChoice(ui()?.work, ws);
   const sets = workSets(d, ws, today, weekStart);
@@ -112,12 +114,18 @@ function workTpl(d: LocalData, ws: Workspace, now: number): TemplateResult {
     <div class="work-bar">${tabsTpl(ws, sets, tab)}${tab !== 'done' ? groupButton(ws, group) : nothing}</div>
     <div class="work-body" role="tabpanel" aria-label=${tabsOf(ws).find((t) => t.key === tab)!.name}>
       ${set.length
-        ? sections.map((s) => sectionTpl(d, s, tab === 'done' || group !== 'project', now))
+        ? sections.map((s) => sectionTpl(d, s, tab === 'done' || group !== 'project', now, budget))
         : html`<p class="work-empty">${emptyLine(ws, tab)}</p>`}
     </div>`;
 }
 
-/** Rebuilds the My work page of the workspace into the page element. */
+/** Rebuilds the My work page of the workspace into the page element; a long list is drawn over a few frames. */
 export function fillWork(el: HTMLElement, d: LocalData, ws: Workspace, now: number = pickerHost.now()): void {
-  render(html`<div class="work">${workTpl(d, ws, now)}</div>`, el);
+  const budget = rowBudget(el);
+  render(html`<div class="work">${workTpl(d, ws, now, budget)}</div>`, el);
+  growAfter(el, budget, () => {
+    const doc = shell.data;
+    const cur = doc ? curWs(doc) : null;
+    if (doc && cur?.id === ws.id) fillWork(el, doc, cur);
+  });
 }

@@ -7,7 +7,7 @@ import {
 } from '../../model';
 import { stopActive, tasksProgress, tickFigures, toggleProject, type TickFigures } from '../../tracking';
 import { avatar, avatarName, ring, safeColor } from '../../pickers';
-import { ic } from '../../uikit';
+import { growAfter, ic, rowBudget, takeRows, type RowBudget } from '../../uikit';
 import { openSettings, panels, pickerHost, select, shell } from '../../shell';
 import { taskRow } from '../project';
 import { acceptInvite, declineInvite } from '../teams';
@@ -110,20 +110,9 @@ function projectsTpl(d: LocalData, ws: Workspace, projects: readonly Project[], 
   ${canWrite(d, ws.id) ? html`<button type="button" class="home-new" @click=${() => panels.openProjectDialog(null)}>${ic('plus', 'ic-sm')}Yeni proje</button>` : nothing}`);
 }
 
-/** Task rows drawn into a page element so far: a new page starts with a few and grows a step per frame. */
-interface RowBudget {
-  left: number;
-  cut: boolean;
-}
-const FIRST_ROWS = 60;
-const STEP_ROWS = 80;
-const budgets = new WeakMap<HTMLElement, { limit: number; growing: boolean }>();
-
 function listTpl(title: string, hint: string, tasks: readonly Task[], now: number, budget: RowBudget): TemplateResult | typeof nothing {
   if (!tasks.length) return nothing;
-  const shown = tasks.length > budget.left ? tasks.slice(0, Math.max(0, budget.left)) : tasks;
-  budget.left -= shown.length;
-  if (shown.length < tasks.length) budget.cut = true;
+  const shown = takeRows(budget, tasks);
   return section(title, hint, html`<div class="home-list">${shown.map((t) => taskRow(t, now, { project: true }))}</div>`);
 }
 
@@ -186,26 +175,14 @@ function homeTpl(d: LocalData, ws: Workspace, now: number, zone: Zone, budget: R
 
 /**
  * Rebuilds the Today page of the workspace into the page element. A page with many task rows
- * draws the first ones at once and the rest over the next frames, so opening it does not hold
- * the screen; redraws after that draw every row.
+ * draws the first ones at once and the rest over the next frames.
  */
 export function fillHome(el: HTMLElement, d: LocalData, ws: Workspace, now: number = pickerHost.now()): void {
-  let state = budgets.get(el);
-  if (!state) budgets.set(el, (state = { limit: FIRST_ROWS, growing: false }));
-  const budget: RowBudget = { left: state.limit, cut: false };
+  const budget = rowBudget(el);
   render(html`<div class="home">${homeTpl(d, ws, now, wsTz(d, ws.id), budget)}</div>`, el);
-  if (budget.cut) growLater(el, ws.id);
-}
-
-function growLater(el: HTMLElement, wsId: string): void {
-  const state = budgets.get(el)!;
-  if (state.growing) return;
-  state.growing = true;
-  requestAnimationFrame(() => {
-    state.growing = false;
-    state.limit += STEP_ROWS;
-    const d = shell.data;
-    const ws = d ? curWs(d) : null;
-    if (el.isConnected && d && ws?.id === wsId) fillHome(el, d, ws);
+  growAfter(el, budget, () => {
+    const doc = shell.data;
+    const cur = doc ? curWs(doc) : null;
+    if (doc && cur?.id === ws.id) fillHome(el, doc, cur);
   });
 }
