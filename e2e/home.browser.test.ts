@@ -249,14 +249,23 @@ describe.skipIf(!HAS_CHROMIUM)('Today, My work and the task finder', () => {
     await a.ctx.close();
   });
 
-  it('a workspace without projects shows its empty state, and the finder says there are no tasks', async () => {
+  it('a workspace without projects shows its empty state and the invitation banner, whose "Katıl" joins the team', async () => {
+    const invited = await rig.server.adminClient().from('invites').insert({ workspace_id: u.team, email: C.email, role: 'member', invited_by: u.a });
+    expect(invited.error).toBeNull();
     const c = await openAs(rig, C, null, null, { width: 390 });
     await c.page.locator('.home-empty').waitFor();
     await expect(c.page.locator('.home-empty p').textContent()).resolves.toMatch(/^Takip etmek istediğin her şey için/);
+    const banner = c.page.locator('.home-banner');
+    await banner.waitFor();
+    await expect(banner.locator('.home-banner-text').textContent()).resolves.toMatch(/^\S.* ekibine davet edildin, davet eden Ayşe Yılmaz\.$/);
     await expectNoAxeViolations(c.page);
     await shot(c.page, 'today-empty-390');
     await c.page.keyboard.press('Control+k');
     await expect(c.page.locator('.finder-empty').textContent()).resolves.toBe('Bu alanda görev yok.');
+    await c.page.keyboard.press('Escape');
+    await banner.getByRole('button', { name: 'Katıl' }).click();
+    await c.page.locator(`.home-proj[data-project="${u.it}"]`).waitFor();
+    await expect(c.page.locator('.home-banner').count()).resolves.toBe(0);
     await c.ctx.close();
   });
 });
