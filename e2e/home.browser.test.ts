@@ -213,9 +213,11 @@ describe.skipIf(!HAS_CHROMIUM)('Today, My work and the task finder', () => {
     await a.page.locator(`.proj-item[data-project="${u.it}"][aria-current="page"]`).waitFor();
     const prefs = await a.page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), 'pavrin-ui-' + u.a);
     expect(prefs.selected).toBe(u.it);
-    // When the drawer is installed it shows the task the finder opened.
+    // Once the task drawer is installed (its own branch), it shows the task the finder opened;
+    // until then the blank drawer slot draws nothing and the unit test of the finder checks the call.
     if (await a.page.locator('.drawer').count()) {
-      await a.page.locator('.drawer', { hasText: 'Yazıcı arızası' }).waitFor();
+      await a.page.locator('.drawer:not([hidden]) .d-key', { hasText: 'IT-' + u.tasks.printer!.seq }).waitFor();
+      await a.page.keyboard.press('Escape');
     }
 
     // Also while a text field has the focus: the project page's quick add.
