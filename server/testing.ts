@@ -4,7 +4,7 @@
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type ServerHandle, type StartOptions } from './app';
-import { createScratchDatabase } from './db/scratch-database';
+import { createScratchDatabase } from './db/testing';
 
 export interface TestServer extends ServerHandle {
   /** A supabase-js client of this server that keeps its session in memory only. */
