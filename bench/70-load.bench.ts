@@ -110,7 +110,7 @@ async function measure(label: string, server: ServerHandle): Promise<void> {
 }
 
 // Fifty sign-ups from one address would trip the per-address limits a public server needs.
-const LIMITS = { authRateLimit: { perClient: 10_000, perAddress: 10_000, perAddressAndClient: 10_000 } };
+const LIMITS = { authRateLimits: { perClient: 10_000, perAddress: 10_000, perAddressAndClient: 10_000 } };
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'solvitra-load-'));

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MAX_JSON_DEPTH } from './config';
 
 /** A reply that is already shaped as the emulated service answers it. */
 export class HttpError extends Error {
@@ -50,6 +51,69 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (!failed) reject(e);
     });
   });
+}
+
+/** How a service refuses a JSON body it cannot take. */
+export interface JsonRefusals {
+  tooLarge(limit: number): HttpError;
+  /** Not UTF-8, not JSON, or nested deeper than anything the server can write back. */
+  invalid(): HttpError;
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** True when the JSON text opens more than `max` arrays or objects inside one another. */
+export function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return true;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return false;
+}
+
+/**
+ * Reads a JSON body of at most `limit` bytes; an empty body is undefined. The bytes must be
+ * UTF-8 (a replacement character would silently change stored text), and the nesting is bounded,
+ * since the server writes every body back out with JSON.stringify, which recursion would overflow.
+ */
+export async function readJson(req: IncomingMessage, limit: number, refuse: JsonRefusals): Promise<unknown> {
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, limit);
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) throw refuse.tooLarge(e.limit);
+    throw e;
+  }
+  if (raw.length === 0) return undefined;
+  let text: string;
+  try {
+    text = UTF8.decode(raw);
+  } catch {
+    throw refuse.invalid();
+  }
+  if (nestedDeeperThan(text, MAX_JSON_DEPTH)) throw refuse.invalid();
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw refuse.invalid();
+  }
+}
+
+/** Percent-decodes one path segment; null for a malformed escape (a client error, not a crash). */
+export function decodeSegment(s: string): string | null {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return null;
+  }
 }
 
 /** Writes a JSON reply. */

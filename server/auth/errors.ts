@@ -18,3 +18,15 @@ export const refreshReused = (): HttpError => authError(400, 'refresh_token_alre
 export const emailRate = (seconds: number): HttpError =>
   authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`);
 export const requestRate = (): HttpError => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+
+/**
+ * The reply for a database error caused by the request's own data (text the database cannot
+ * store, a conflicting row); null for anything else, which stays an unexpected failure.
+ */
+export function fromDatabaseError(e: unknown): HttpError | null {
+  const code = (e as { code?: unknown })?.code;
+  if (typeof code !== 'string') return null;
+  if (code.startsWith('22') || code === '54001') return validation('Unable to process request: the request contains invalid data');
+  if (code.startsWith('23')) return authError(409, 'conflict', 'The request conflicts with the current state of the account');
+  return null;
+}
