@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../server/testing';
 import { signJwt } from '../../server/auth/jwt';
-import { BACKENDS, raw, testClock } from './backends';
+import { BACKENDS, raw, testClock } from './testing';
 
 const codeOf = (server: TestServer, to: string): string => {
   const mails = server.mailbox!.messages.filter((m) => m.to === to);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestServer } from '../../server/testing';
 import { signJwt } from '../../server/auth/jwt';
-import { BACKENDS, raw, testClock, verbatim } from './backends';
+import { BACKENDS, raw, testClock, verbatim } from './testing';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
