@@ -27,8 +27,8 @@ export interface FailureShape {
   internal: HttpError;
   /** The service's reply for an error that is not an HttpError (a database error), or null when it is unexpected. */
   map?(e: unknown): HttpError | null;
-  /** Headers every error reply of the service carries. */
-  headers?: Record<string, string>;
+  /** Last words on every error reply, in the shape the request asked for (auth's API versions). */
+  reword?(err: HttpError, req: IncomingMessage): HttpError;
 }
 
 /**
@@ -43,8 +43,9 @@ export function replyToFailure(req: IncomingMessage, res: ServerResponse, e: unk
     console.error(`${shape.label}:`, (e as Error)?.message ?? e);
     err = shape.internal;
   }
+  if (shape.reword) err = shape.reword(err, req);
   if (res.headersSent) res.destroy();
-  else sendJson(res, err.status, err.body, { ...shape.headers, ...err.headers });
+  else sendJson(res, err.status, err.body, err.headers);
 }
 
 /** The request handling every HTTP service shares: it owns a path, routes, and answers failures in its own shape. */

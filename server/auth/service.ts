@@ -43,7 +43,6 @@ export interface AuthOptions {
 type Body = Record<string, unknown>;
 
 const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
-const VERSION_HEADER = { 'x-supabase-api-version': '2024-01-01' };
 
 const badJson = (): HttpError => E.authError(400, 'bad_json', 'Could not parse request body as JSON');
 
@@ -312,7 +311,7 @@ export function authService(o: AuthOptions): Service {
     if (scope === 'local') await revokeSession(o.db, c.session_id, o.now());
     else if (scope === 'others') await revokeUserSessions(o.db, c.sub, o.now(), c.session_id);
     else await revokeUserSessions(o.db, c.sub, o.now());
-    sendEmpty(res, 204, VERSION_HEADER);
+    sendEmpty(res, 204, E.VERSION_HEADER);
   }
 
   function settings(): unknown {
@@ -331,7 +330,7 @@ export function authService(o: AuthOptions): Service {
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname.slice('/auth/v1'.length).replace(/\/+$/, '') || '/';
     const m = req.method ?? 'GET';
-    const json = (v: unknown): void => sendJson(res, 200, v, VERSION_HEADER);
+    const json = (v: unknown): void => sendJson(res, 200, v, E.VERSION_HEADER);
     if (m === 'POST' && path === '/signup') return json(await signup(req, url));
     if (m === 'POST' && path === '/token') return json(await token(req, url));
     if (m === 'POST' && path === '/recover') return json(await recover(req));
@@ -365,7 +364,7 @@ export function authService(o: AuthOptions): Service {
         label: 'Oturum hizmeti hatası',
         internal: E.authError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'),
         map: E.fromDatabaseError,
-        headers: VERSION_HEADER,
+        reword: E.inAskedShape,
       },
     ),
   };

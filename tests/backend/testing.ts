@@ -35,6 +35,8 @@ export async function raw(server: TestServer, path: string, init: RequestInit & 
   const key = init.key === undefined ? server.anonKey : init.key;
   if (key) headers.set('apikey', key);
   if (init.token) headers.set('authorization', `Bearer ${init.token}`);
+  // As the client library does; a test of the older error shape sends its own (empty) value.
+  if (!headers.has('x-supabase-api-version')) headers.set('x-supabase-api-version', '2024-01-01');
   const r = await fetch(server.url + path, { ...init, headers });
   const text = await r.text();
   let body: unknown = text;
