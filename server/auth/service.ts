@@ -22,7 +22,7 @@ import { JwtError, type Claims } from './jwt';
 import type { Keys } from './keys';
 import { RateLimiter, TokenBucket } from './rate-limit';
 import { openSession, refreshSession, revokeSession, revokeUserSessions, sessionAlive, type TokenContext } from './sessions';
-import { findUserByEmail, findUserById, insertUser, normaliseEmail, obfuscatedUserJson, updateUser, userJson, validEmail } from './users';
+import { findUserByEmail, findUserById, hasControlCharacter, insertUser, normaliseEmail, obfuscatedUserJson, updateUser, userJson, validEmail } from './users';
 
 export interface AuthOptions {
   db: Db;
@@ -168,6 +168,7 @@ export function authService(o: AuthOptions): Service {
     const email = normaliseEmail(b.email);
     const password = str(b.password);
     if (!email && !b.phone) throw E.validation('missing email or phone');
+    if (hasControlCharacter(email)) throw E.validation('Unable to validate email address: invalid format');
     const key = `${email}|${clientIp(req)}`;
     if (failuresByAddressAndClient.blocked(key) || failuresByAddress.blocked(email)) throw E.requestRate();
     const user = await findUserByEmail(o.db, email);

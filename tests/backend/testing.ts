@@ -54,7 +54,8 @@ export function verbatim(server: TestServer, method: string, path: string, heade
     ({ request }) =>
       new Promise((resolve, reject) => {
         const u = new URL(server.url);
-        const req = request({ host: u.hostname, port: u.port, method, path, headers: { apikey: server.anonKey, ...headers } });
+        const length: Record<string, string> = body === undefined ? {} : { 'content-length': String(Buffer.byteLength(body)) };
+        const req = request({ host: u.hostname, port: u.port, method, path, headers: { apikey: server.anonKey, ...length, ...headers } });
         req.on('response', (res) => {
           let text = '';
           res.on('data', (c: Buffer) => (text += c));
