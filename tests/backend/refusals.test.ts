@@ -36,8 +36,9 @@ describe.each(BACKENDS)('refusals over $name', (backend) => {
   afterAll(() => server?.close());
   afterEach(() => {
     // A refusal is the caller's fault: nothing of it may look like an internal failure in the log.
-    expect(logged).not.toHaveBeenCalled();
+    const calls = logged.mock.calls.slice();
     logged.mockClear();
+    expect(calls).toEqual([]);
   });
 
   const nowS = (): number => Math.floor(Date.now() / 1000);
