@@ -2,12 +2,15 @@
  * A busy team on loopback: 50 signed-in clients, each held to 6 connections as a browser is,
  * each doing 40 inserts and 40 reads. Reports the latency tail and the throughput, over PGlite
  * (on a data directory, as `npm start` runs it) and over PostgreSQL when TEST_DATABASE_URL is set.
+ * The clients run in a process of their own, so the server's thread does only the server's work.
  */
+import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { createScratchDatabase } from '../server/db/testing';
 import { startServer, type ServerHandle } from '../server/app';
@@ -18,6 +21,11 @@ const CONNECTIONS = 6;
 const INSERTS = 40;
 const READS = 40;
 
+interface Target {
+  url: string;
+  anonKey: string;
+}
+
 interface LoadClient {
   agent: Agent;
   token: string;
@@ -27,7 +35,7 @@ interface LoadClient {
 }
 
 /** One request over the client's own connections; resolves with the status once the body is read. */
-function send(server: ServerHandle, c: LoadClient, method: string, path: string, body?: string): Promise<number> {
+function send(server: Target, c: LoadClient, method: string, path: string, body?: string): Promise<number> {
   const u = new URL(server.url);
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { apikey: server.anonKey, authorization: `Bearer ${c.token}`, 'content-type': 'application/json' };
@@ -61,7 +69,7 @@ async function signIn(server: ServerHandle, i: number): Promise<LoadClient> {
 }
 
 /** The client's 80 requests, run by 6 loops that each take the next one when their last is answered. */
-async function drive(server: ServerHandle, c: LoadClient, latencies: number[], failures: string[]): Promise<void> {
+async function drive(server: Target, c: LoadClient, latencies: number[], failures: string[]): Promise<void> {
   const steps: (() => Promise<number>)[] = [];
   for (let i = 0; i < Math.max(INSERTS, READS); i++) {
     if (i < INSERTS) {
@@ -73,7 +81,6 @@ async function drive(server: ServerHandle, c: LoadClient, latencies: number[], f
   let next = 0;
   const loop = async (): Promise<void> => {
     while (next < steps.length) {
-      const idx = next;
       const step = steps[next++]!;
       const t0 = performance.now();
       const status = await step().catch((e: Error) => {
@@ -81,7 +88,6 @@ async function drive(server: ServerHandle, c: LoadClient, latencies: number[], f
         return -1;
       });
       latencies.push(performance.now() - t0);
-      if (process.env.LOAD_PROBE && performance.now() - t0 > 2000) console.log('slow', idx % 2 ? 'read' : 'insert', idx, Math.round(t0), Math.round(performance.now() - t0));
       if (status >= 300 || status === 0) failures.push(`HTTP ${status}`);
     }
   };
@@ -91,12 +97,17 @@ async function drive(server: ServerHandle, c: LoadClient, latencies: number[], f
 async function measure(label: string, server: ServerHandle): Promise<void> {
   const clients: LoadClient[] = [];
   for (let i = 0; i < CLIENTS; i += 10) clients.push(...(await Promise.all(Array.from({ length: Math.min(10, CLIENTS - i) }, (_, j) => signIn(server, i + j)))));
-  const latencies: number[] = [];
-  const failures: string[] = [];
-  const t0 = performance.now();
-  await Promise.all(clients.map((c) => drive(server, c, latencies, failures)));
-  const seconds = (performance.now() - t0) / 1000;
   for (const c of clients) c.agent.destroy();
+  const { latencies, failures, seconds } = await new Promise<LoadResult>((resolve, reject) => {
+    const here = fileURLToPath(import.meta.url);
+    const child = fork(here, [], { execPath: process.execPath, execArgv: [join(dirname(here), '../node_modules/tsx/dist/cli.mjs')], env: { ...process.env, LOAD_DRIVER: '1' } });
+    child.once('message', (r) => {
+      resolve(r as LoadResult);
+      child.kill();
+    });
+    child.once('error', reject);
+    child.send({ target: { url: server.url, anonKey: server.anonKey }, clients: clients.map(({ agent: _, ...rest }) => rest) });
+  });
   const stored = await server.db.query<{ n: number }>('select count(*)::int as n from public.tasks');
   const p50 = quantile(latencies, 0.5);
   const p99 = quantile(latencies, 0.99);
@@ -107,6 +118,30 @@ async function measure(label: string, server: ServerHandle): Promise<void> {
   report({ name: `load ${label}: 50 clients x 6 connections, requests a second`, value: latencies.length / seconds, unit: 'req/s' });
   report({ name: `load ${label}: failed requests`, value: failures.length, unit: 'count', goal: 0 });
   report({ name: `load ${label}: lost writes`, value: CLIENTS * INSERTS - Number(stored.rows[0]!.n), unit: 'count', goal: 0 });
+}
+
+interface LoadResult {
+  latencies: number[];
+  failures: string[];
+  seconds: number;
+}
+
+/** The driving process's side: every client's loops at once, then the figures back to the bench. */
+async function driveAll(target: Target, plain: Omit<LoadClient, 'agent'>[]): Promise<LoadResult> {
+  const clients = plain.map((c) => ({ ...c, agent: new Agent({ keepAlive: true, maxSockets: CONNECTIONS }) }));
+  const latencies: number[] = [];
+  const failures: string[] = [];
+  const t0 = performance.now();
+  await Promise.all(clients.map((c) => drive(target, c, latencies, failures)));
+  const seconds = (performance.now() - t0) / 1000;
+  for (const c of clients) c.agent.destroy();
+  return { latencies, failures, seconds };
+}
+
+if (process.env.LOAD_DRIVER === '1' && process.send) {
+  process.once('message', (m: { target: Target; clients: Omit<LoadClient, 'agent'>[] }) => {
+    void driveAll(m.target, m.clients).then((r) => process.send!(r));
+  });
 }
 
 // Fifty sign-ups from one address would trip the per-address limits a public server needs.
