@@ -20,6 +20,14 @@ export class BodyTooLargeError extends Error {
 }
 
 /**
+ * The refusal of a body too large to read, closing the connection: the rest of the body may still
+ * be on its way, and the next request on a kept-alive connection would be read from inside it.
+ */
+export function closingRefusal(err: HttpError): HttpError {
+  return new HttpError(err.status, err.body, { ...err.headers, connection: 'close' });
+}
+
+/**
  * Reads the whole body, refusing it as soon as the declared or received size passes `limit`
  * so an oversized upload is never held in memory.
  */
@@ -89,7 +97,7 @@ export async function readJson(req: IncomingMessage, limit: number, refuse: Json
   try {
     raw = await readBody(req, limit);
   } catch (e) {
-    if (e instanceof BodyTooLargeError) throw refuse.tooLarge(e.limit);
+    if (e instanceof BodyTooLargeError) throw closingRefusal(refuse.tooLarge(e.limit));
     throw e;
   }
   if (raw.length === 0) return undefined;

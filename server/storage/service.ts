@@ -6,7 +6,7 @@ import type { Keys } from '../auth/keys';
 import { MAX_JSON_BODY_BYTES, MAX_OBJECT_BYTES } from '../config';
 import type { Db } from '../db/adapter';
 import { asCaller } from '../db/as-caller';
-import { BodyTooLargeError, HttpError, decodeSegment, readBody, readJson, sendJson, sendJsonText } from '../http';
+import { BodyTooLargeError, HttpError, closingRefusal, decodeSegment, readBody, readJson, sendJson, sendJsonText } from '../http';
 import { httpHandler, type Service } from '../service';
 import * as E from './errors';
 import { FileStore, metadataFor, validMimeType, type ObjectMeta } from './files';
@@ -78,7 +78,7 @@ export function storageService(o: StorageOptions): Service {
     try {
       raw = await readBody(req, limit + (multipart ? MULTIPART_SLACK : 0));
     } catch (e) {
-      if (e instanceof BodyTooLargeError) throw E.tooLarge();
+      if (e instanceof BodyTooLargeError) throw closingRefusal(E.tooLarge());
       throw e;
     }
     if (!multipart) {

@@ -4,10 +4,9 @@
  * 5xx, no internal error is logged, and the server goes on serving. The seed is printed on
  * failure; FUZZ_SEED=<seed> replays a run.
  */
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../server/testing';
-import { BACKENDS, REST_FIXTURE, verbatim } from './testing';
+import { BACKENDS, startWithTeamTask, verbatim } from './testing';
 
 /** mulberry32: small, fast and good enough to pick test input. */
 function prng(seed: number): () => number {
@@ -77,17 +76,7 @@ describe.each(BACKENDS)('fuzzing over $name', (backend) => {
   let task: string;
   const logged = vi.spyOn(console, 'error');
   beforeAll(async () => {
-    server = await backend.start();
-    await server.db.exec(REST_FIXTURE);
-    const u = await server.signUpUser('fuzz@example.com');
-    token = u.accessToken;
-    await u.client.from('fx_items').insert([{ title: 'alpha', n: 1 }, { title: 'beta', n: 2, tags: ['x'] }]);
-    const { data } = await u.client.from('workspaces').select('id').eq('kind', 'team').single();
-    team = data!.id as string;
-    const project = randomUUID();
-    task = randomUUID();
-    await u.client.from('projects').insert({ id: project, workspace_id: team, name: 'P', created_by: u.userId });
-    await u.client.from('tasks').insert({ id: task, workspace_id: team, project_id: project, title: 'T' });
+    ({ server, token, team, task } = await startWithTeamTask(backend, 'fuzz@example.com'));
     logged.mockClear();
   });
   afterAll(() => server?.close());

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../server/testing';
 import { signJwt } from '../../server/auth/jwt';
-import { BACKENDS, REST_FIXTURE, raw, verbatim } from './testing';
+import { BACKENDS, raw, startWithTeamTask, verbatim } from './testing';
 
 const deep = (levels: number, leaf = '1'): string => '['.repeat(levels) + leaf + ']'.repeat(levels);
 const deepObject = (levels: number): string => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
@@ -20,17 +20,10 @@ describe.each(BACKENDS)('refusals over $name', (backend) => {
   let task: string;
   const logged = vi.spyOn(console, 'error');
   beforeAll(async () => {
-    server = await backend.start();
-    await server.db.exec(REST_FIXTURE);
-    const a = await server.signUpUser('ada@example.com');
-    ada = { token: a.accessToken, id: a.userId };
-    await a.client.from('fx_items').insert({ title: 'alpha' });
-    const { data } = await a.client.from('workspaces').select('id').eq('kind', 'team').single();
-    team = data!.id as string;
-    const project = randomUUID();
-    task = randomUUID();
-    await a.client.from('projects').insert({ id: project, workspace_id: team, name: 'P', created_by: a.userId });
-    await a.client.from('tasks').insert({ id: task, workspace_id: team, project_id: project, title: 'T' });
+    let token: string;
+    let id: string;
+    ({ server, token, userId: id, team, task } = await startWithTeamTask(backend, 'ada@example.com'));
+    ada = { token, id };
     logged.mockClear();
   });
   afterAll(() => server?.close());
@@ -150,6 +143,8 @@ describe.each(BACKENDS)('refusals over $name', (backend) => {
       ['an unknown bucket', 'POST', () => '/storage/v1/object/nope/a/b.txt', { 'content-type': 'text/plain' }, 'x', storage('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found')],
       ['an upload into a workspace of others', 'POST', () => `/storage/v1/object/attachments/${randomUUID()}/${randomUUID()}/x.txt`, { 'content-type': 'text/plain' }, 'x', storage('403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy')],
       ['a sign request that is not JSON', 'POST', () => `/storage/v1/object/sign/attachments/${team}/${task}/a.txt`, { 'content-type': 'application/json' }, '{"expiresIn":', storage('400', 'InvalidRequest', 'Invalid Input', 'Body is not valid JSON')],
+      // Declared larger than any JSON body may be: refused from the header, as too large, not as bad JSON.
+      ['a sign request above the size limit', 'POST', () => `/storage/v1/object/sign/attachments/${team}/${task}/a.txt`, { 'content-type': 'application/json', 'content-length': String(60 * 1024 * 1024) }, '{}', storage('413', 'EntityTooLarge', 'Payload too large', 'The request body is too large')],
       ['a sign request that is not UTF-8', 'POST', () => `/storage/v1/object/sign/attachments/${team}/${task}/a.txt`, { 'content-type': 'application/json' }, NOT_UTF8, storage('400', 'InvalidRequest', 'Invalid Input', 'Body is not valid JSON')],
       ['a removal nested 5,000 levels deep', 'DELETE', () => '/storage/v1/object/attachments', { 'content-type': 'application/json' }, `{"prefixes":${deep(5000, '"a"')}}`, storage('400', 'InvalidRequest', 'Invalid Input', 'Body is not valid JSON')],
       ['a malformed percent-escape in the bucket', 'DELETE', () => '/storage/v1/object/attach%E0%A4%A', { 'content-type': 'application/json' }, '{"prefixes":["a"]}', storage('400', 'InvalidRequest', 'Invalid Input', 'Invalid bucket name')],

@@ -2,6 +2,7 @@
  * The backend suites run over every database the local backend supports: the embedded one
  * always, a PostgreSQL server too when TEST_DATABASE_URL names one.
  */
+import { randomUUID } from 'node:crypto';
 import { startTestServer, type TestServer, type TestServerOptions } from '../../server/testing';
 
 export interface Backend {
@@ -110,3 +111,22 @@ create function public.fx_write(label text) returns void language sql as $$ inse
 grant insert on public.fx_open to authenticated;
 create function public.fx_me() returns uuid language sql stable as $$ select auth.uid() $$;
 `;
+
+/**
+ * A server with the grammar fixture and one signed-up user owning a team with a project and a
+ * task, whose ids name paths the attachment policies let that user write.
+ */
+export async function startWithTeamTask(backend: Backend, email: string): Promise<{ server: TestServer; token: string; userId: string; team: string; task: string }> {
+  const server = await backend.start();
+  await server.db.exec(REST_FIXTURE);
+  const u = await server.signUpUser(email);
+  const items = await u.client.from('fx_items').insert([{ title: 'alpha', n: 1, tags: [] }, { title: 'beta', n: 2, tags: ['x'] }]);
+  if (items.error) throw new Error(items.error.message);
+  const { data } = await u.client.from('workspaces').select('id').eq('kind', 'team').single();
+  const team = data!.id as string;
+  const project = randomUUID();
+  const task = randomUUID();
+  await u.client.from('projects').insert({ id: project, workspace_id: team, name: 'P', created_by: u.userId });
+  await u.client.from('tasks').insert({ id: task, workspace_id: team, project_id: project, title: 'T' });
+  return { server, token: u.accessToken, userId: u.userId, team, task };
+}
