@@ -11,7 +11,7 @@ import { httpHandler, type Service } from '../service';
 import { loadCatalog, type Catalog, type Fn, type Table } from './catalog';
 import { badJson, fromDatabaseError, notSingle, pgrstError, tableNotFound } from './errors';
 import { parseColumns, parseCondition, parseCount, parseLogic, parseOrder, parsePrefer, parseSelect, type Filter } from './grammar';
-import { Params, checkColumns, ident, orderClause, selectList, whereClause } from './sql';
+import { Params, asType, checkColumns, ident, orderClause, selectList, whereClause } from './sql';
 
 export interface RestOptions {
   db: Db;
@@ -257,10 +257,10 @@ export function restService(o: RestOptions): Service & { reloadCatalog(): Promis
     if (value === null || value === undefined) return `null::${type}`;
     if (type === 'json' || type === 'jsonb') return `${p.add(JSON.stringify(value))}::${type}`;
     if (type.endsWith('[]')) {
-      if (!Array.isArray(value)) return `${p.add(String(value))}::${type}`;
+      if (!Array.isArray(value)) return asType(p.add(String(value)), type);
       return `array(select json_array_elements_text(${p.add(JSON.stringify(value))}::json))::${type}`;
     }
-    return `${p.add(typeof value === 'object' ? JSON.stringify(value) : String(value))}::${type}`;
+    return asType(p.add(typeof value === 'object' ? JSON.stringify(value) : String(value)), type);
   }
 
   function pickFunction(fns: Fn[] | undefined, keys: string[]): Fn | undefined {

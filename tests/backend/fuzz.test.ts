@@ -91,9 +91,11 @@ describe.each(BACKENDS)('fuzzing over $name', (backend) => {
       throw e;
     }
     const shown = `seed ${seed}, ${label}: ${method} ${path.slice(0, 300)} ${JSON.stringify(headers).slice(0, 200)} ${String(body ?? '').slice(0, 200)}`;
+    const calls = logged.mock.calls.slice();
+    logged.mockClear();
     expect(status, shown).toBeGreaterThanOrEqual(200);
     expect(status, shown).toBeLessThan(500);
-    expect(logged, shown).not.toHaveBeenCalled();
+    expect(calls, shown).toEqual([]);
   }
 
   async function stillServing(): Promise<void> {
@@ -177,7 +179,16 @@ describe.each(BACKENDS)('fuzzing over $name', (backend) => {
     ],
   ];
 
-  it.each(families.map(([name, make], i) => ({ name, make, seed: SEED + i })))('answers $name with a 2xx or 4xx, never a 5xx', async ({ name, make, seed }) => {
+  // Seeds that once found a 5xx, replayed on every run besides the new one.
+  const REGRESSIONS: { family: string; seed: number; found: string }[] = [
+    { family: 'the REST filter grammar', seed: 106, found: 'a boolean filter on text that is no boolean, bound by the embedded driver' },
+  ];
+  const runs = [
+    ...families.map(([name, make], i) => ({ name, make, seed: SEED + i })),
+    ...REGRESSIONS.map((r) => ({ name: `${r.family} (seed ${r.seed}: ${r.found})`, make: families.find(([n]) => n === r.family)![1], seed: r.seed })),
+  ];
+
+  it.each(runs)('answers $name with a 2xx or 4xx, never a 5xx', async ({ name, make, seed }) => {
     const g = new Gen(prng(seed));
     for (let round = 0; round < ROUNDS; round++) {
       const [method, path, headers, body] = make(g);

@@ -47,6 +47,7 @@ describe.each(BACKENDS)('refusals over $name', (backend) => {
       ['a malformed percent-escape in the path', 'GET', '/rest/v1/fx_items%E0%A4%A', undefined, 404, pgrst('PGRST125', 'Invalid path specified in request URL')],
       ['an unknown table', 'GET', '/rest/v1/nope', undefined, 404, pgrst('PGRST205', "Could not find the table 'public.nope' in the schema cache")],
       ['an unknown operator', 'GET', '/rest/v1/fx_items?title=drop.x', undefined, 400, pgrst('PGRST100', '"failed to parse filter (drop.x)" (line 1, column 1)', 'unexpected "drop" expecting operator')],
+      ['text that is no boolean in a filter', 'DELETE', '/rest/v1/fx_items?done=eq.maybe', undefined, 400, pgrst('22P02', 'invalid input syntax for type boolean: "maybe"')],
       ['an unknown column', 'POST', '/rest/v1/fx_items?columns=nope', '{"nope":1}', 400, pgrst('PGRST204', "Could not find the 'nope' column of 'fx_items' in the schema cache")],
       ['a row the policies refuse', 'POST', '/rest/v1/fx_items', `{"title":"theirs","owner":"${randomUUID()}"}`, 403, pgrst('42501', 'new row violates row-level security policy for table "fx_items"')],
     ])('%s', async (_, method, path, body, status, expected) => {
