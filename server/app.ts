@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CallerResolver } from './auth/gateway';
 import { authService } from './auth/service';
 import { loadOrCreateKeys, makeKeys, type Keys } from './auth/keys';
 import { ALLOWED_HEADERS, ALLOWED_METHODS, DEFAULT_HOST, DEFAULT_MAX_ROWS, EXPOSED_HEADERS, type AuthRateLimits } from './config';
@@ -114,6 +115,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   const mailer: Mailer = opts.smtpUrl ? smtpMailer(opts.smtpUrl) : mailbox!;
   const services: Service[] = [];
   const afterWrite = (): void => services.forEach((s) => s.afterWrite?.());
+  const callers = new CallerResolver(keys, now);
   const realtime = realtimeService({ db, jwtSecret: keys.jwtSecret, anonKey: keys.anonKey, now });
   services.push(
     ...(opts.services ?? []).map((f) => f(ctx)),
@@ -128,9 +130,10 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       bcryptCost: opts.bcryptCost,
       onWrite: afterWrite,
       rateLimits: opts.authRateLimits,
+      callers,
     }),
-    restService({ db, keys, now, maxRows: opts.maxRows ?? DEFAULT_MAX_ROWS, onWrite: afterWrite, procedures: serverProcedures(db) }),
-    storageService({ db, keys, now, filesDir, onWrite: afterWrite }),
+    restService({ db, keys, now, maxRows: opts.maxRows ?? DEFAULT_MAX_ROWS, onWrite: afterWrite, procedures: serverProcedures(db), callers }),
+    storageService({ db, keys, now, filesDir, onWrite: afterWrite, callers }),
     realtime,
   );
   // In order: the auth schema is in place before realtime reads the tables it publishes.

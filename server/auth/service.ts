@@ -25,6 +25,8 @@ import { openSession, refreshSession, revokeSession, revokeUserSessions, session
 import { findUserByEmail, findUserById, hasControlCharacter, insertUser, normaliseEmail, obfuscatedUserJson, updateUser, userJson, validEmail } from './users';
 
 export interface AuthOptions {
+  /** The caller resolver the services share (one verification per token). */
+  callers?: CallerResolver;
   db: Db;
   keys: Keys;
   mailer: Mailer;
@@ -64,7 +66,7 @@ export function authService(o: AuthOptions): Service {
   const perClient = new TokenBucket(limits.perClient, limits.windowS * 1000, o.now);
   const failuresByAddressAndClient = new RateLimiter(limits.perAddressAndClient, limits.failureWindowS * 1000, o.now);
   const failuresByAddress = new RateLimiter(limits.perAddress, limits.failureWindowS * 1000, o.now);
-  const callers = new CallerResolver(o.keys, o.now);
+  const callers = o.callers ?? new CallerResolver(o.keys, o.now);
 
   /** Spends one of the client's sign-in, sign-up and recovery requests. */
   function limitClient(req: IncomingMessage): void {

@@ -14,6 +14,8 @@ import { parseColumns, parseCondition, parseCount, parseLogic, parseOrder, parse
 import { Params, asType, checkColumns, ident, orderClause, selectList, whereClause } from './sql';
 
 export interface RestOptions {
+  /** The caller resolver the services share (one verification per token). */
+  callers?: CallerResolver;
   db: Db;
   keys: Keys;
   now: () => number;
@@ -63,7 +65,7 @@ function range(offset: number, n: number, total: number | null): string {
 
 /** PostgREST's table and procedure interface at /rest/v1, run as the caller under row policies. */
 export function restService(o: RestOptions): Service & { reloadCatalog(): Promise<void> } {
-  const callers = new CallerResolver(o.keys, o.now);
+  const callers = o.callers ?? new CallerResolver(o.keys, o.now);
   let catalog: Catalog | null = null;
   let loadedAt = 0;
 

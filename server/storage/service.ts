@@ -13,6 +13,8 @@ import { FileStore, metadataFor, validMimeType, type ObjectMeta } from './files'
 import { bucketAndName, checkObjectName } from './keys';
 
 export interface StorageOptions {
+  /** The caller resolver the services share (one verification per token). */
+  callers?: CallerResolver;
   db: Db;
   keys: Keys;
   now: () => number;
@@ -60,7 +62,7 @@ function mimeAllowed(mime: string, allowed: string[] | null): boolean {
 /** The storage service at /storage/v1: objects on disk, their rows in storage.objects under its policies. */
 export function storageService(o: StorageOptions): Service {
   const files = new FileStore(o.filesDir);
-  const callers = new CallerResolver(o.keys, o.now);
+  const callers = o.callers ?? new CallerResolver(o.keys, o.now);
   const nowS = (): number => Math.floor(o.now() / 1000);
 
   const claimsOf = (req: IncomingMessage, url: URL): Claims => callers.resolve(req, url, refuseToken);
