@@ -1,5 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { CallerResolver } from './auth/gateway';
+import type { Keys } from './auth/keys';
+import type { Db } from './db/adapter';
 import { HttpError, sendJson } from './http';
 
 /**
@@ -17,6 +20,17 @@ export interface Service {
   /** Called after every request that may have written rows (drains the change outbox). */
   afterWrite?(): void;
   stop?(): Promise<void>;
+}
+
+/** What the auth, REST and storage services are built from. */
+export interface HttpServiceOptions {
+  db: Db;
+  keys: Keys;
+  now: () => number;
+  /** The caller resolver the services share (one verification per token). */
+  callers?: CallerResolver;
+  /** Called after a request that may have written rows (row triggers may have fanned out). */
+  onWrite?: () => void;
 }
 
 /** How one service words its failures. */

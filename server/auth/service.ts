@@ -1,7 +1,6 @@
 import bcrypt from 'bcryptjs';
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Db } from '../db/adapter';
 import {
   BCRYPT_COST,
   DEFAULT_AUTH_RATE_LIMITS,
@@ -15,29 +14,21 @@ import {
 import { HttpError, bearer, clientIp, readJson, sendEmpty, sendJson } from '../http';
 import type { Mailer } from '../mail/mailer';
 import { confirmationMail, recoveryMail } from '../mail/templates';
-import { httpHandler, type Service } from '../service';
+import { httpHandler, type HttpServiceOptions, type Service } from '../service';
 import * as E from './errors';
 import { CallerResolver, checkApiKey } from './gateway';
 import { JwtError, type Claims } from './jwt';
-import type { Keys } from './keys';
 import { RateLimiter, TokenBucket } from './rate-limit';
 import { openSession, refreshSession, revokeSession, revokeUserSessions, sessionAlive, type TokenContext } from './sessions';
 import { findUserByEmail, findUserById, hasControlCharacter, insertUser, normaliseEmail, obfuscatedUserJson, updateUser, userJson, validEmail } from './users';
 
-export interface AuthOptions {
-  /** The caller resolver the services share (one verification per token). */
-  callers?: CallerResolver;
-  db: Db;
-  keys: Keys;
+export interface AuthOptions extends HttpServiceOptions {
   mailer: Mailer;
-  now: () => number;
   /** This server's public address, known once it listens. */
   siteUrl: () => string;
   /** Sign-up waits for the address to be confirmed by a mailed link. */
   confirmEmail?: boolean;
   bcryptCost?: number;
-  /** Called after a write that row triggers may have fanned out (sign-up provisioning). */
-  onWrite?: () => void;
   /** Limits on sign-in, sign-up and recovery; tests and benchmarks raise them here. */
   rateLimits?: Partial<AuthRateLimits>;
 }

@@ -1,27 +1,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Db, Queryable } from '../db/adapter';
+import type { Queryable } from '../db/adapter';
 import { asCaller, CallerRoleError, type Claims } from '../db/as-caller';
 import { MAX_JSON_BODY_BYTES } from '../config';
 import { CallerResolver, checkApiKey } from '../auth/gateway';
 import type { JwtError } from '../auth/jwt';
 import { HttpError, decodeSegment, readJson, sendEmpty, sendJson, sendJsonText } from '../http';
-import type { Keys } from '../auth/keys';
 import type { ProcedureRegistry } from '../procedures/index';
-import { httpHandler, type Service } from '../service';
+import { httpHandler, type HttpServiceOptions, type Service } from '../service';
 import { loadCatalog, type Catalog, type Fn, type Table } from './catalog';
 import { badJson, fromDatabaseError, notSingle, pgrstError, tableNotFound } from './errors';
 import { parseColumns, parseCondition, parseCount, parseLogic, parseOrder, parsePrefer, parseSelect, type Filter } from './grammar';
 import { Params, asType, checkColumns, ident, orderClause, selectList, whereClause } from './sql';
 
-export interface RestOptions {
-  /** The caller resolver the services share (one verification per token). */
-  callers?: CallerResolver;
-  db: Db;
-  keys: Keys;
-  now: () => number;
+export interface RestOptions extends HttpServiceOptions {
   maxRows: number;
-  /** Called after a request that may have written rows. */
-  onWrite?: () => void;
   /** Procedures the server answers in place of the database's. */
   procedures?: ProcedureRegistry;
 }

@@ -2,24 +2,16 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CallerResolver } from '../auth/gateway';
 import { JwtError, signJwt, type Claims } from '../auth/jwt';
-import type { Keys } from '../auth/keys';
 import { MAX_JSON_BODY_BYTES, MAX_OBJECT_BYTES } from '../config';
-import type { Db } from '../db/adapter';
 import { asCaller } from '../db/as-caller';
 import { BodyTooLargeError, HttpError, closingRefusal, decodeSegment, readBody, readJson, sendJson, sendJsonText } from '../http';
-import { httpHandler, type Service } from '../service';
+import { httpHandler, type HttpServiceOptions, type Service } from '../service';
 import * as E from './errors';
 import { FileStore, metadataFor, validMimeType, type ObjectMeta } from './files';
 import { bucketAndName, checkObjectName } from './keys';
 
-export interface StorageOptions {
-  /** The caller resolver the services share (one verification per token). */
-  callers?: CallerResolver;
-  db: Db;
-  keys: Keys;
-  now: () => number;
+export interface StorageOptions extends HttpServiceOptions {
   filesDir: string;
-  onWrite?: () => void;
 }
 
 interface Bucket {
