@@ -166,3 +166,36 @@ describe.each(BACKENDS)('refusals over $name', (backend) => {
     });
   });
 });
+
+describe.each(BACKENDS)('unexpected failures over $name', (backend) => {
+  let server: TestServer;
+  let token: string;
+  let team: string;
+  let task: string;
+  beforeAll(async () => {
+    ({ server, token, team, task } = await startWithTeamTask(backend, 'unlucky@example.com'));
+  });
+  afterAll(() => server?.close());
+
+  // The database going away under a request is no refusal: each service gives its hosted 500 body and logs it.
+  it.each([
+    ['REST', 'GET', () => '/rest/v1/fx_items', undefined, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' }, 'REST hatası:'],
+    ['auth', 'POST', () => '/auth/v1/token?grant_type=password', '{"email":"unlucky@example.com","password":"secret123"}', { code: 'unexpected_failure', message: 'Unexpected failure, please check server logs for more information' }, 'Oturum hizmeti hatası:'],
+    ['storage', 'GET', () => `/storage/v1/object/authenticated/attachments/${team}/${task}/a.txt`, undefined, { statusCode: '500', code: 'InternalError', error: 'internal', message: 'Internal Server Error' }, 'Depolama hatası:'],
+  ])('%s', async (_, method, path, body, expected, label) => {
+    const db = server.db as { query: unknown; transaction: unknown };
+    const real = { query: db.query, transaction: db.transaction };
+    const lost = (): Promise<never> => Promise.reject(new Error('the database connection was lost'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    db.query = lost;
+    db.transaction = lost;
+    try {
+      const r = await verbatim(server, method, path(), { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' }, body);
+      expect(r).toEqual({ status: 500, body: expected });
+      expect(logged).toHaveBeenCalledWith(label, 'the database connection was lost');
+    } finally {
+      Object.assign(db, real);
+      logged.mockRestore();
+    }
+  });
+});
