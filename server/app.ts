@@ -140,6 +140,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   try {
     for (const s of services) await s.start?.();
   } catch (err) {
+    for (const s of services) await s.stop?.().catch(() => undefined);
     await db.close().catch(() => undefined);
     unlock();
     throw err;
