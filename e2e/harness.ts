@@ -78,6 +78,8 @@ export async function startRig(): Promise<Rig> {
   };
 }
 
+let pagesMade = 0;
+
 export async function newPage(rig: Rig, opts: { width?: number; height?: number; dark?: boolean } = {}): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await rig.browser.newContext({
     viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 },
@@ -87,8 +89,10 @@ export async function newPage(rig: Rig, opts: { width?: number; height?: number;
   });
   const page = await ctx.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  // Each page of a failed journey keeps its own picture: two users, two screenshots.
+  const n = ++pagesMade;
   onTestFailed(async ({ task }) => {
-    const file = join(tmpdir(), `solvitra-e2e-${task.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 80)}.png`);
+    const file = join(tmpdir(), `solvitra-e2e-${task.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 80)}-${n}.png`);
     await page.screenshot({ path: file }).then(() => console.error('screenshot of the failure:', file), () => {});
   });
   return { ctx, page };

@@ -7,6 +7,7 @@ import './project';
 import './project-dialog';
 import './teams';
 import './legacy';
+import './settings';
 import './finder';
 import './today';
 import './my-work';

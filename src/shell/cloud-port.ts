@@ -53,6 +53,11 @@ export interface CloudPort {
   exec<R = unknown>(op: Op): Promise<R>;
   rpc<R = unknown>(name: string, args?: Record<string, unknown>): Promise<R>;
   onTable(table: string, handler: TableHandler): Disposer;
+  /** A full pull, and a pull of the workspace metadata only. */
+  pull(): Promise<void>;
+  pullMeta(): Promise<void>;
+  /** Stores an image in the public logos bucket, overwriting, and gives its public address. */
+  uploadLogo(path: string, image: Blob, type?: string): Promise<string>;
 }
 
 let cloud: CloudPort | null = null;

@@ -44,6 +44,9 @@ function fakeCloud(doc: LocalData) {
     exec: async () => null as never,
     rpc: async () => null as never,
     onTable: () => () => {},
+    pull: async () => {},
+    pullMeta: async () => {},
+    uploadLogo: async () => '',
   };
   return { port, calls, fire: (e: string) => listener?.(e), setPending: (v: boolean) => (pending = v) };
 }
