@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyData, type LocalData, type Project, type Task } from '../../model';
 import { mkLabel, mkMember, mkProfile, mkProject, mkTask, mkWorkspace } from '../../model/testing';
 import { loadUi, shell, ui } from '../../shell';
-import { mountDom, type FrameDom } from '../../shell/dom';
+import type { FrameDom } from '../../shell/dom';
 import { renderFrame, setFrameClock } from '../../shell/frame';
 import { setRenderer } from '../../shell/render-loop';
-import { memoryKv } from '../../shell/test-fixture';
+import { memoryKv, mountTestFrame, mutationsOf } from '../../shell/test-fixture';
 import { resetTrackingHooks, setTrackingHooks } from '../../tracking';
 import './index';
 
@@ -29,11 +29,7 @@ const chips = () => $$('.f-chip .f-name').map(text);
 const heads = () => $$('.grp-head').map((h) => [...h.querySelectorAll('span:not(.st-icon):not(.grp-chev)')].map(text).join(' '));
 
 beforeEach(() => {
-  document.body.replaceChildren();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  dom = mountDom(root);
-  dom.app.hidden = false;
+  dom = mountTestFrame();
   d = emptyData();
   d.me = mkProfile({ id: ME, name: 'Deniz Kaya' });
   d.profiles = [d.me, mkProfile({ id: 'u-2', name: 'Ayşe Yılmaz' })];
@@ -161,12 +157,10 @@ describe('the project page', () => {
     for (const view of ['list', 'board'] as const) {
       project.view = view;
       renderFrame();
-      const obs = new MutationObserver(() => {});
-      obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-      renderFrame();
-      renderFrame();
-      expect(obs.takeRecords()).toEqual([]);
-      obs.disconnect();
+      expect(mutationsOf(() => {
+        renderFrame();
+        renderFrame();
+      })).toEqual([]);
     }
   });
 
