@@ -176,9 +176,9 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
 
     /** Drags the card onto the column, at `y` in the window (default: below the column head). */
     const drag = async (page: Page, title: string, to: string, y?: number) => {
-      const from = await row(page, title).boundingBox();
+      const from = await row(page, title).locator('.t-title').boundingBox();
       const target = await col(page, to).boundingBox();
-      const [x0, y0] = [from!.x + 20, from!.y + from!.height / 2];
+      const [x0, y0] = [from!.x + from!.width / 2, from!.y + from!.height / 2];
       const [x1, y1] = [target!.x + 40, y ?? target!.y + 60];
       await page.mouse.move(x0, y0);
       await page.mouse.down();
@@ -220,8 +220,61 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
     await ctxClose(a.ctx, m.ctx);
   }, 90_000);
 
+  it('the keyboard moves a card with the status picker, and a touch drag moves one after a short hold', async () => {
+    const a = await open(ayse);
+    await a.page.getByRole('button', { name: 'Pano' }).click();
+    await a.page.locator('.board').waitFor();
+    const col = (page: Page, name: string) => page.locator('.board-col', { has: page.locator('.grp-head', { hasText: name }) });
+    // From the card's title, one step back is its status button, which shows under keyboard focus.
+    await row(a.page, 'Renk paleti').locator('.t-title').focus();
+    await a.page.keyboard.press('Shift+Tab');
+    const status = row(a.page, 'Renk paleti').locator('[data-act="status"]');
+    await expect(status.evaluate((el) => el === document.activeElement && el.getBoundingClientRect().width > 10)).resolves.toBe(true);
+    await a.page.keyboard.press('Enter');
+    await a.page.getByRole('menu', { name: 'Durum' }).waitFor();
+    await a.page.waitForFunction(() => document.activeElement?.getAttribute('aria-checked') === 'true');
+    for (let i = 0; i < 3; i++) await a.page.keyboard.press('ArrowDown');
+    await a.page.keyboard.press('Enter');
+    await col(a.page, 'Bitti').locator('.task-card', { hasText: 'Renk paleti' }).waitFor();
+    const renk = (await tasksTitled('Renk paleti'))[0]!.id as string;
+    await until('the keyboard move on the server', async () => (await serverTask(renk))!.status === 'done');
+    await a.ctx.close();
+
+    const touchCtx = await rig.browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
+    const t = await touchCtx.newPage();
+    await touchCtx.addInitScript(([key, value]) => {
+      if (!localStorage.getItem(key!)) localStorage.setItem(key!, value!);
+    }, [`pavrin-ui-${mert.userId}`, JSON.stringify({ ws: team, selected: 'home', collapsed: {}, filters: {} })]);
+    await t.goto(rig.server.url + '/');
+    await signIn(t, mert);
+    await t.locator('.proj-item', { hasText: 'Web sitesi' }).click({ timeout: 20_000 });
+    await t.locator('.board .task-card').first().waitFor({ timeout: 20_000 });
+    // Pressed on the title: the buttons of a card never start a drag.
+    const from = await row(t, 'Yazı tipi').locator('.t-title').boundingBox();
+    const to = await col(t, 'Bekleyen').boundingBox();
+    const cdp = await touchCtx.newCDPSession(t);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const [x0, y0] = [from!.x + from!.width / 2, from!.y + from!.height / 2];
+    const [x1, y1] = [to!.x + 40, to!.y + 60];
+    await touch('touchStart', x0, y0);
+    await t.waitForTimeout(400);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', x0 + ((x1 - x0) * i) / 10, y0 + ((y1 - y0) * i) / 10);
+    await expect(t.locator('.task-card.dragging').count()).resolves.toBe(1);
+    await touch('touchEnd', x1, y1);
+    await col(t, 'Bekleyen').locator('.task-card', { hasText: 'Yazı tipi' }).waitFor();
+    const yazi = (await tasksTitled('Yazı tipi'))[0]!.id as string;
+    await until('the touch move on the server', async () => (await serverTask(yazi))!.status === 'backlog');
+    // Touch screens have no hover: play and next-column buttons show on open cards.
+    await expect(row(t, 'Yazı tipi').locator('.t-next').isVisible()).resolves.toBe(true);
+    await t.getByRole('button', { name: 'Liste' }).click();
+    await t.locator('.task-row').first().waitFor();
+    await touchCtx.close();
+  }, 90_000);
+
   it('a guest gets the notice on status, priority and assignee, but the play button works', async () => {
+    await admin.from('projects').update({ view: 'list' }).eq('id', projectId);
     const { ctx, page } = await open(can);
+    await page.locator('.task-row').first().waitFor();
     await expect(page.locator('.quick-add').isHidden()).resolves.toBe(true);
     const r = row(page, 'Metinler');
     for (const act of ['status', 'prio', 'assignee']) {
