@@ -9,6 +9,7 @@ import { renderFrame, setFrameClock } from '../../shell/frame';
 import { setRenderer } from '../../shell/render-loop';
 import { memoryKv, mountTestFrame, mutationsOf } from '../../shell/test-fixture';
 import { resetTrackingHooks, setTrackingHooks } from '../../tracking';
+import { closePop } from '../../uikit';
 import './index';
 
 const ME = 'u-me';
@@ -48,6 +49,7 @@ beforeEach(() => {
   setTrackingHooks({ render: renderFrame });
 });
 afterEach(() => {
+  closePop();
   shell.data = null;
   resetTrackingHooks();
 });
@@ -128,6 +130,37 @@ describe('the project page', () => {
     $('.f-clear')!.click();
     expect(ui()!.filters.p).toBeUndefined();
     expect($$('.f-chip')).toEqual([]);
+  });
+
+  it('the filter menu: headings by workspace, search above 12 entries, and each toggle refills the page with the menu open', () => {
+    add({ id: 'a', labelIds: ['red'] });
+    add({ id: 'b' });
+    renderFrame();
+    dom.topActions.querySelector<HTMLElement>('.top-filter')!.click();
+    const menu = () => document.querySelector('.pop .menu')!;
+    expect([...menu().querySelectorAll('.menu-head')].map(text)).toEqual(['Öncelik', 'Etiket', 'Atanan']);
+    expect(menu().querySelectorAll('[role="menuitemcheckbox"]').length).toBe(5 + 2 + 3);
+    // 13 entries with the headings: the menu has its search field.
+    expect(menu().querySelector('input')!.getAttribute('placeholder')).toBe('Filtre ara');
+    const entry = (name: string) => [...menu().querySelectorAll<HTMLElement>('[role="menuitemcheckbox"]')].find((e) => text(e) === name)!;
+    entry('Kırmızı').click();
+    expect(ui()!.filters.p).toEqual({ prio: [], labels: ['red'], assignee: [] });
+    expect(text(dom.topActions.querySelector('.top-filter .badge'))).toBe('1');
+    expect($$('.task-row').map((r) => r.dataset.id)).toEqual(['a']);
+    expect(document.querySelector('.pop .menu')).not.toBeNull();
+    entry('Kırmızı').click();
+    expect($$('.task-row').map((r) => r.dataset.id)).toEqual(['a', 'b']);
+    expect(dom.topActions.querySelector('.top-filter .badge')).toBeNull();
+  });
+
+  it('the filter menu of a personal workspace without labels has priorities only and no search', () => {
+    d.workspaces[0]!.kind = 'personal';
+    d.labels = [];
+    renderFrame();
+    dom.topActions.querySelector<HTMLElement>('.top-filter')!.click();
+    const menu = document.querySelector('.pop .menu')!;
+    expect([...menu.querySelectorAll('.menu-head')].map(text)).toEqual(['Öncelik']);
+    expect(menu.querySelector('input')).toBeNull();
   });
 
   it('quick add under one label gives the task that label, keeps the field and its focus', () => {
