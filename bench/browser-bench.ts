@@ -1,44 +1,20 @@
-// A page of Chromium running one bundled entry file of e2e/ for the benchmarks measured in the browser.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// A page of Chromium running one bundled entry file of e2e/, for the benchmarks measured in the browser.
 import type { Page } from 'playwright-core';
+import { buildBenchPage } from './harness';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/**
- * Bundles `entry` (a path under the repository) with its styles, loads it into a blank page of
- * Chromium and hands the page to `use`; without Chromium it prints a skip line for `name`.
- */
+/** Loads the built `entry` into a blank page of Chromium and hands it to `use`; nothing without Chromium. */
 export async function withBenchPage(name: string, entry: string, use: (page: Page) => Promise<void>): Promise<void> {
-  const { chromiumPath, launchChromium } = await import('../e2e/harness');
-  if (!chromiumPath()) {
-    console.log(JSON.stringify({ name, skipped: 'no chromium on PATH' }));
-    return;
-  }
-  const out = mkdtempSync(join(tmpdir(), 'solvitra-bench-'));
+  const built = await buildBenchPage(entry, name);
+  if (!built) return;
+  const { launchChromium } = await import('../e2e/harness');
+  const browser = await launchChromium();
   try {
-    const { build } = await import('vite');
-    await build({
-      configFile: false,
-      root: ROOT,
-      logLevel: 'silent',
-      build: { outDir: out, emptyOutDir: true, minify: true, lib: { entry: join(ROOT, entry), formats: ['iife'], name: 'benchPage', fileName: () => 'page.js' } },
-    });
-    const css = readdirSync(out).filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(out, f), 'utf8')).join('\n');
-    const js = readFileSync(join(out, 'page.js'), 'utf8');
-    const browser = await launchChromium();
-    try {
-      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-      await page.setContent('<!doctype html><html lang="tr"><head><meta charset="utf-8"></head><body></body></html>');
-      await page.addStyleTag({ content: css });
-      await page.addScriptTag({ content: js });
-      await use(page);
-    } finally {
-      await browser.close();
-    }
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.setContent('<!doctype html><html lang="tr"><head><meta charset="utf-8"></head><body></body></html>');
+    await page.addStyleTag({ content: built.css });
+    await page.addScriptTag({ content: built.js });
+    await use(page);
   } finally {
-    rmSync(out, { recursive: true, force: true });
+    await browser.close();
   }
 }

@@ -9,12 +9,12 @@ import { emptyData, type LocalData, type StatusKey } from '../src/model';
 import { mkEntry, mkLabel, mkMember, mkProfile, mkProject, mkTask, mkTimer, mkWorkspace } from '../src/model/testing';
 import { lightRefresh } from '../src/shell/clock';
 import { mountDom } from '../src/shell/dom';
-import { renderFrame, setFrameClock } from '../src/shell/frame';
+import { renderFrame } from '../src/shell/frame';
 import { paintMarks } from '../src/shell/marks';
 import { loadUi, ui } from '../src/shell/prefs';
-import { shell } from '../src/shell/state';
+import { setShellClock, shell } from '../src/shell/state';
 import { pageOf } from '../src/shell/registry';
-import { memoryKv } from '../src/shell/test-fixture';
+import { memoryKv } from '../src/shell/testing';
 import { setTrackingHooks } from '../src/tracking/hooks';
 import { medianMs, quantile } from '../bench/harness';
 
@@ -52,7 +52,7 @@ const dom = mountDom(root);
 dom.app.hidden = false;
 setTrackingHooks({ paint: (f) => paintMarks(f), render: renderFrame });
 let clock = now;
-setFrameClock(() => clock);
+setShellClock(() => clock);
 
 const nextFrame = (): Promise<number> => new Promise((r) => requestAnimationFrame(r));
 

@@ -28,10 +28,10 @@ async function signIn(page: Page, who: Person): Promise<void> {
 /** No accessibility violation on the page as it is now. */
 /**
  * No accessibility violation on the project page as it is now. The sidebar and top bar belong to
- * the frame, and avatars draw the shared avatar palette; both are checked where they are built.
+ * the frame and are checked by its own journeys.
  */
 async function noAxeViolations(page: Page): Promise<void> {
-  const r = await new AxeBuilder({ page }).include('.page').exclude('.avatar').analyze();
+  const r = await new AxeBuilder({ page }).include('.page').analyze();
   expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 

@@ -140,7 +140,9 @@ export function avatar(p: Profile | null | undefined, size = 20, live = false, t
   if (!p) return nothing;
   const name = avatarName(p);
   const style = `width:${size}px;height:${size}px;font-size:${Math.max(8, Math.round(size * 0.42))}px;background:${avatarColor(p.id || name)}`;
-  return html`<span class="avatar" style=${style} title=${tip ?? name} role="img" aria-label=${tip ?? name}>${initials(name)}${live ? html`<i class="avatar-live" aria-hidden="true"></i>` : nothing}</span>`;
+  // The initials are drawn by the stylesheet: the avatar is an image named by the person, and its
+  // letters on the person's colour are part of that picture, not text of the page.
+  return html`<span class="avatar" style=${style} title=${tip ?? name} role="img" aria-label=${tip ?? name} data-initials=${initials(name)}>${live ? html`<i class="avatar-live" aria-hidden="true"></i>` : nothing}</span>`;
 }
 
 /** The badge for no person: a dashed circle around an icon. */
@@ -156,5 +158,7 @@ export function wsInitial(name: string): string {
 export function wsIcon(ws: Pick<Workspace, 'kind' | 'name' | 'color' | 'logoUrl'>, size = 20): TemplateResult {
   const box = `width:${size}px;height:${size}px`;
   if (webAddress(ws.logoUrl)) return html`<img class="ws-icon logo" style=${box} src=${ws.logoUrl} alt="" />`;
-  return html`<span class="ws-icon" style=${box + `;background:${safeColor(ws.color)};font-size:${Math.round(size * 0.5)}px`} aria-hidden="true">${ws.kind === 'personal' ? ic('home', 'ic-sm') : wsInitial(ws.name)}</span>`;
+  const style = box + `;background:${safeColor(ws.color)};font-size:${Math.round(size * 0.5)}px`;
+  if (ws.kind === 'personal') return html`<span class="ws-icon" style=${style} aria-hidden="true">${ic('home', 'ic-sm')}</span>`;
+  return html`<span class="ws-icon" style=${style} aria-hidden="true" data-initials=${wsInitial(ws.name)}></span>`;
 }

@@ -1,4 +1,10 @@
 // Every page and panel of the application, one folder each. Importing a folder's index registers
 // what it draws with the frame (`registerPage`, `registerPanels` of the shell); a new screen is a
 // new folder and one line here.
+import './updates';
+import './inbox';
+import './project-dialog';
+import './teams';
+import './legacy';
+import './settings';
 import './project';

@@ -4,13 +4,13 @@ import type { LocalData } from '../model';
 import { mkMember, mkTimer } from '../model/testing';
 import { navCounts, workTip } from './counts';
 import type { FrameDom } from './dom';
-import { refreshMain, renderFrame, setFrameClock } from './frame';
+import { refreshMain, renderFrame } from './frame';
 import { registerPage, registerPanels, resetRegistry } from './registry';
 import { closePop, popover } from '../uikit/popover';
-import { handleBack } from './keys';
+import { handleBack, spaceToggle } from './keys';
 import { loadUi, ui } from './prefs';
-import { shell } from './state';
-import { ME, fixtureDoc, memoryKv, mountTestFrame, mutationsOf } from './test-fixture';
+import { setShellClock, shell } from './state';
+import { ME, fixtureDoc, memoryKv, mountTestFrame, mutationsOf } from './testing';
 import { syncIndicator } from './topbar';
 import { setRenderer } from './render-loop';
 import { setTrackingHooks, resetTrackingHooks } from '../tracking/hooks';
@@ -25,7 +25,7 @@ beforeEach(() => {
   shell.data = d;
   shell.builtKey = null;
   loadUi(ME, memoryKv());
-  setFrameClock(() => NOW);
+  setShellClock(() => NOW);
 });
 afterEach(() => {
   shell.data = null;
@@ -180,6 +180,38 @@ describe('the project top bar', () => {
   });
 });
 
+
+describe('the actions of the frame', () => {
+  // The shell's clock is fixed far from the machine's: an action that read the machine's clock
+  // would start or stop time at another instant than the one the frame draws.
+  const click = (el: Element | null | undefined) => (el as HTMLElement).click();
+  const resume = () => click(dom.timerSlot.querySelector('.tb-resume'));
+  const projectButton = () => click(Array.from(dom.topActions.querySelectorAll('button')).find((b) => b.classList.contains('top-timer')));
+  const stopButton = () => click(dom.timerSlot.querySelector('.tb-stop'));
+
+  it.each([
+    ['Space on the last task', { projectId: 'p-1', taskId: 't-2' }, () => spaceToggle(), 't-2'],
+    ['Space on the last project', { projectId: 'p-1', taskId: null }, () => spaceToggle(), null],
+    ['the resume button', { projectId: 'p-1', taskId: 't-2' }, resume, 't-2'],
+    ['the project timer button', null, projectButton, null],
+  ])('%s starts the timer at the instant the frame draws', (_label, last, act, taskId) => {
+    ui()!.last = last;
+    ui()!.selected = 'p-1';
+    renderFrame();
+    act();
+    expect(d.timers).toEqual([expect.objectContaining({ userId: ME, projectId: 'p-1', taskId, start: NOW })]);
+  });
+
+  it.each([
+    ['Space', () => spaceToggle()],
+    ['the stop button', () => (renderFrame(), stopButton())],
+  ])('%s stops the timer with an entry that ends at the instant the frame draws', (_label, act) => {
+    d.timers.push(mkTimer({ userId: ME, workspaceId: 'w-p', projectId: 'p-1', start: NOW - 60_000 }));
+    act();
+    expect(d.timers).toEqual([]);
+    expect(d.sessions).toEqual([expect.objectContaining({ projectId: 'p-1', start: NOW - 60_000, end: NOW })]);
+  });
+});
 
 describe('registered pages', () => {
   afterEach(() => resetRegistry());

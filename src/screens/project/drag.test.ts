@@ -5,9 +5,10 @@ import { emptyData, type LocalData, type Task } from '../../model';
 import { mkMember, mkProfile, mkProject, mkTask, mkWorkspace } from '../../model/testing';
 import { isDragging, loadUi, queueRender, shell, ui } from '../../shell';
 import type { FrameDom } from '../../shell/dom';
-import { renderFrame, setFrameClock } from '../../shell/frame';
+import { renderFrame } from '../../shell/frame';
+import { setShellClock } from '../../shell/state';
 import { setFrameScheduler, setRenderer } from '../../shell/render-loop';
-import { memoryKv, mountTestFrame } from '../../shell/test-fixture';
+import { memoryKv, mountTestFrame } from '../../shell/testing';
 import { resetTrackingHooks, setTrackingHooks } from '../../tracking';
 import './index';
 
@@ -53,7 +54,7 @@ beforeEach(() => {
   loadUi(ME, memoryKv());
   ui()!.ws = 'w';
   ui()!.selected = 'p';
-  setFrameClock(() => NOW);
+  setShellClock(() => NOW);
   setRenderer(renderFrame, () => true);
   setFrameScheduler((fn) => fn());
   setTrackingHooks({ render: renderFrame });

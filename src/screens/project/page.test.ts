@@ -5,9 +5,10 @@ import { emptyData, type LocalData, type Project, type Task } from '../../model'
 import { mkLabel, mkMember, mkProfile, mkProject, mkTask, mkWorkspace } from '../../model/testing';
 import { loadUi, shell, ui } from '../../shell';
 import type { FrameDom } from '../../shell/dom';
-import { renderFrame, setFrameClock } from '../../shell/frame';
+import { renderFrame } from '../../shell/frame';
+import { setShellClock } from '../../shell/state';
 import { setRenderer } from '../../shell/render-loop';
-import { memoryKv, mountTestFrame, mutationsOf } from '../../shell/test-fixture';
+import { memoryKv, mountTestFrame, mutationsOf } from '../../shell/testing';
 import { resetTrackingHooks, setTrackingHooks } from '../../tracking';
 import { closePop } from '../../uikit';
 import './index';
@@ -44,7 +45,7 @@ beforeEach(() => {
   loadUi(ME, memoryKv());
   ui()!.ws = 'w';
   ui()!.selected = 'p';
-  setFrameClock(() => NOW);
+  setShellClock(() => NOW);
   setRenderer(renderFrame, () => true);
   setTrackingHooks({ render: renderFrame });
 });

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { emptyData, LIST_ORDER, type LocalData, type Task } from '../../model';
 import { mkLabel, mkMember, mkProfile, mkProject, mkTask, mkWorkspace } from '../../model/testing';
 import { loadUi, shell, ui } from '../../shell';
-import { memoryKv } from '../../shell/test-fixture';
+import { memoryKv } from '../../shell/testing';
 import { newTask, quickTitle } from './add-task';
 import { dropBefore } from './drag';
 import { applyFilter, cleanFilter, filterOf, type Filter } from './filter';

@@ -6,8 +6,8 @@ import { mkEntry, mkLabel, mkMember, mkProfile, mkProject, mkTask, mkTimer, mkWo
 import { emptyData, setTZ } from '../../model';
 import { loadUi, registerPanels, shell } from '../../shell';
 import { resetRegistry } from '../../shell/registry';
-import { memoryKv } from '../../shell/test-fixture';
-import { setFrameClock } from '../../shell/frame';
+import { memoryKv } from '../../shell/testing';
+import { setShellClock } from '../../shell/state';
 import { resetTrackingHooks, setTrackingHooks } from '../../tracking';
 import { taskCard, taskRow } from './task-el';
 
@@ -42,7 +42,7 @@ beforeEach(() => {
   d = doc();
   shell.data = d;
   loadUi(ME, memoryKv());
-  setFrameClock(() => NOW);
+  setShellClock(() => NOW);
   box = document.createElement('div');
   document.body.replaceChildren(box);
 });

@@ -1,7 +1,7 @@
 /**
  * The pieces the sync journeys share: a real local backend on a fixed port and data directory
- * (so that it can be stopped and started again like a server that went away), and devices, each
- * an engine on its own in-memory device store with a real backend client.
+ * (so that it can be stopped and started again like a server that went away), devices, each an
+ * engine on its own in-memory device store with a real backend client, and the records they write.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer as createNetServer, type AddressInfo, type Server, type Socket } from 'node:net';
@@ -10,9 +10,10 @@ import { join } from 'node:path';
 import { startServer, type ServerHandle } from '../../server/app';
 import { createScratchDatabase } from '../../server/db/scratch-database';
 import { createCloud, type CloudApi, type CloudDeps } from '../../src/sync/cloud-core';
-import { memoryDevice, type MemoryDevice } from '../../src/sync/cloud-testing';
+import { memoryDevice, type MemoryDevice } from '../../src/sync/testing';
 import type { ChangeReport, SyncStatus } from '../../src/sync/cloud-types';
-import type { LocalData } from '../../src/model';
+import { newId, type LocalData, type Project, type Task, type TimeEntry } from '../../src/model';
+import { mkEntry, mkProject, mkTask } from '../../src/model/testing';
 
 export interface Backend {
   readonly url: string;
@@ -25,30 +26,28 @@ export interface Backend {
   dispose(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  const srv = createNetServer();
-  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
-  const port = (srv.address() as AddressInfo).port;
-  await new Promise<void>((ok) => srv.close(() => ok()));
-  return port;
-}
-
 /**
  * A plain TCP relay in front of the backend on a fixed port. Stopping it drops every open
  * connection (HTTP and realtime sockets alike), so the clients see exactly what they would see
  * when the server process went away, and the backend itself can shut down cleanly behind it.
  */
-interface Relay {
+export interface Relay {
+  readonly url: string;
   close(): Promise<void>;
   /** While set, realtime sockets are cut and new ones refused; plain requests still pass. */
   blockRealtime(on: boolean): void;
+  /** While set, every connection is cut and new ones refused: the device lost its network. */
+  cut(on: boolean): void;
 }
 
+/** Listens on `port`, or on a free port the system picks when it is 0 (no other process can take it first). */
 async function relay(port: number, target: () => number): Promise<Relay> {
   const open = new Set<Socket>();
   const live = new Set<Socket>();
   let blocked = false;
+  let severed = false;
   const srv: Server = createNetServer((inbound) => {
+    if (severed) return void inbound.destroy();
     inbound.once('data', (first: Buffer) => {
       if (first.toString('latin1', 0, 64).includes('/realtime/')) {
         if (blocked) return inbound.destroy();
@@ -72,7 +71,9 @@ async function relay(port: number, target: () => number): Promise<Relay> {
     srv.once('error', fail);
     srv.listen(port, '127.0.0.1', () => ok());
   });
+  const bound = (srv.address() as AddressInfo).port;
   return {
+    url: `http://127.0.0.1:${bound}`,
     close: async () => {
       const closed = new Promise<void>((ok) => srv.close(() => ok()));
       for (const s of open) s.destroy();
@@ -82,7 +83,16 @@ async function relay(port: number, target: () => number): Promise<Relay> {
       blocked = on;
       if (on) for (const s of live) s.destroy();
     },
+    cut(on) {
+      severed = on;
+      if (on) for (const s of open) s.destroy();
+    },
   };
+}
+
+/** A relay of one device's own in front of the backend, to cut that device off alone. */
+export async function ownRelay(b: Backend): Promise<Relay> {
+  return relay(0, () => Number(new URL(b.handle.url).port));
 }
 
 /** The backends a journey runs on: PGlite always, and PostgreSQL when TEST_DATABASE_URL names one. */
@@ -93,11 +103,12 @@ export const BACKENDS: { name: string; postgres: boolean }[] = [
 
 export async function startBackend(opts: { postgres?: boolean } = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'solvitra-sync-'));
-  const port = await freePort();
   const db = opts.postgres ? await createScratchDatabase(process.env.TEST_DATABASE_URL!, 'solvitra_sync_') : null;
   const start = () => startServer({ dataDir, bcryptCost: 4, printMail: false, databaseUrl: db?.url });
   let handle: ServerHandle | null = await start();
-  let front = await relay(port, () => Number(new URL(handle!.url).port));
+  let front = await relay(0, () => Number(new URL(handle!.url).port));
+  // A restart listens on the same address again: the devices keep the one they were given.
+  const port = Number(new URL(front.url).port);
   const anonKey = handle.anonKey;
   const b: Backend = {
     url: `http://127.0.0.1:${port}`,
@@ -150,12 +161,14 @@ export interface DeviceOptions {
   /** Wraps each request of the backend client, for example to hold one back. */
   around?: (req: { method: string; path: string }, go: () => Promise<Response>) => Promise<Response>;
   delays?: CloudDeps['delays'];
+  /** The address the device reaches the backend at (default: the backend's own relay). */
+  url?: string;
 }
 
 /** A device with the server settings stored and the backend client created. */
 export function device(b: Backend, opts: DeviceOptions = {}): Device {
   const dev = opts.dev ?? memoryDevice();
-  dev.kv.setItem('pavrin-server', JSON.stringify({ url: b.url, anonKey: b.anonKey }));
+  dev.kv.setItem('pavrin-server', JSON.stringify({ url: opts.url ?? b.url, anonKey: b.anonKey }));
   const requests: string[] = [];
   const logs: string[] = [];
   const fetchFn: typeof fetch = (input, init) => {
@@ -223,6 +236,42 @@ export async function signInOn(d: Device, email: string): Promise<{ id: string; 
   return user;
 }
 
+/** A gate in a device's transport: holds matching requests while closed, until opened. */
+export function gate(match: (r: { method: string; path: string }) => boolean) {
+  let open: () => void = () => {};
+  let closed = false;
+  let waiting = 0;
+  return {
+    close() {
+      closed = true;
+      const p = new Promise<void>((r) => (open = r));
+      return p;
+    },
+    open() {
+      closed = false;
+      open();
+    },
+    get waiting() {
+      return waiting;
+    },
+    around: async (req: { method: string; path: string }, go: () => Promise<Response>) => {
+      if (closed && match(req)) {
+        waiting++;
+        const held = new Promise<void>((r) => {
+          const prev = open;
+          open = () => {
+            prev();
+            r();
+          };
+        });
+        await held;
+        waiting--;
+      }
+      return go();
+    },
+  };
+}
+
 /** Waits until the condition holds, checking every 20 ms; fails with the label after `ms`. */
 export async function until(cond: () => boolean, label: string, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
@@ -244,3 +293,16 @@ export async function settled(d: Device, label = 'sync to settle'): Promise<void
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// Records as a screen makes them: new ids, the signed-in user as author, made now.
+export function project(workspaceId: string, userId: string, over: Partial<Project> = {}): Project {
+  return mkProject({ id: newId(), workspaceId, name: 'Proje', order: 1, createdBy: userId, createdAt: Date.now(), leadId: userId, ...over });
+}
+
+export function task(p: Project, userId: string, over: Partial<Task> = {}): Task {
+  return mkTask({ id: newId(), workspaceId: p.workspaceId, projectId: p.id, title: 'İş', createdBy: userId, createdAt: Date.now(), ...over });
+}
+
+export function entry(p: Project, userId: string, start: number, minutes = 30): TimeEntry {
+  return mkEntry({ id: newId(), workspaceId: p.workspaceId, userId, projectId: p.id, start, end: start + minutes * 60_000 });
+}
