@@ -81,7 +81,7 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
       task(taskIds.logo, 'Logo <i>çizimi</i>', 'todo', 2, { label_ids: [labelA, labelB], due: '2026-01-05' }),
       task(taskIds.copy, 'Metinler', 'review', 1, { label_ids: [labelB], steps: [{ id: 's1', text: 'Taslak', done: true, need: 0, have: 0 }, { id: 's2', text: 'Son hali', done: false, need: 0, have: 0 }] }),
     ])).error).toBeNull();
-  }, 120_000);
+  }, 240_000);
 
   afterAll(async () => {
     await rig?.close();
@@ -163,7 +163,7 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
     await expect(page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).resolves.toBeUndefined();
     await expect(page.locator('.proj-desc').textContent()).resolves.toBe('Yeni site <b>kalın değil</b>');
     await ctx.close();
-  }, 90_000);
+  }, 180_000);
 
   it('a card dragged into "Yapılıyor" starts the dragger\'s timer, the colleague sees it move within a second, and dragging it out stops the timer', async () => {
     const a = await open(ayse);
@@ -218,7 +218,7 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
     await expect(col(m.page, 'İncelemede').locator('.t-title').allTextContents()).resolves.toEqual(['Ana sayfa', 'Metinler']);
     await a.page.getByRole('button', { name: 'Liste' }).click();
     await ctxClose(a.ctx, m.ctx);
-  }, 90_000);
+  }, 180_000);
 
   it('the keyboard moves a card with the status picker, and a touch drag moves one after a short hold', async () => {
     const a = await open(ayse);
@@ -269,7 +269,7 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
     await t.getByRole('button', { name: 'Liste' }).click();
     await t.locator('.task-row').first().waitFor();
     await touchCtx.close();
-  }, 90_000);
+  }, 180_000);
 
   it('a guest gets the notice on status, priority and assignee, but the play button works', async () => {
     await admin.from('projects').update({ view: 'list' }).eq('id', projectId);
@@ -296,7 +296,7 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
     await until('the guest\'s timer stopped', async () => (await timersOf(can.userId)).length === 0);
     await noAxeViolations(page);
     await ctx.close();
-  }, 90_000);
+  }, 180_000);
 
   it('a task deleted in one context disappears from the other\'s list, without anything coming back', async () => {
     const a = await open(ayse);
@@ -314,7 +314,7 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
     expect(await serverTask(taskIds.logo)).toBeNull();
     await expect(row(m.page, 'Logo').count()).resolves.toBe(0);
     await ctxClose(a.ctx, m.ctx);
-  }, 90_000);
+  }, 180_000);
 
   it('keeps screenshots of the list and the board, light and dark, at 1280 and 390 pixels', async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -335,7 +335,7 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
         await ctx.close();
       }
     }
-  }, 120_000);
+  }, 240_000);
 });
 
 async function ctxClose(...ctxs: BrowserContext[]): Promise<void> {

@@ -3,13 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyData, type LocalData, type Task } from '../../model';
 import { mkMember, mkProfile, mkProject, mkTask, mkWorkspace } from '../../model/testing';
-import { isDragging, loadUi, queueRender, shell, ui } from '../../shell';
+import { isDragging, queueRender, shell } from '../../shell';
 import type { FrameDom } from '../../shell/dom';
 import { renderFrame } from '../../shell/frame';
-import { setShellClock } from '../../shell/state';
-import { setFrameScheduler, setRenderer } from '../../shell/render-loop';
-import { memoryKv, mountTestFrame } from '../../shell/testing';
-import { resetTrackingHooks, setTrackingHooks } from '../../tracking';
+import { setFrameScheduler } from '../../shell/render-loop';
+import { mountTestFrame } from '../../shell/testing';
+import { resetTrackingHooks } from '../../tracking';
+import { showProject } from './testing';
 import './index';
 
 const ME = 'u-me';
@@ -49,15 +49,8 @@ beforeEach(() => {
   d.workspaces = [mkWorkspace({ id: 'w', kind: 'team', ownerId: 'u-o' })];
   d.members = [mkMember({ workspaceId: 'w', userId: ME, role: 'member' })];
   d.projects = [mkProject({ id: 'p', workspaceId: 'w', view: 'board' })];
-  shell.data = d;
-  shell.builtKey = null;
-  loadUi(ME, memoryKv());
-  ui()!.ws = 'w';
-  ui()!.selected = 'p';
-  setShellClock(() => NOW);
-  setRenderer(renderFrame, () => true);
+  showProject(d, 'w', 'p', NOW);
   setFrameScheduler((fn) => fn());
-  setTrackingHooks({ render: renderFrame });
   add({ id: 'a', status: 'todo', order: 1 });
   add({ id: 'b', status: 'todo', order: 2 });
   add({ id: 'c', status: 'doing', order: 1 });

@@ -3,14 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyData, type LocalData, type Project, type Task } from '../../model';
 import { mkLabel, mkMember, mkProfile, mkProject, mkTask, mkWorkspace } from '../../model/testing';
-import { loadUi, shell, ui } from '../../shell';
+import { shell, ui } from '../../shell';
 import type { FrameDom } from '../../shell/dom';
 import { renderFrame } from '../../shell/frame';
-import { setShellClock } from '../../shell/state';
-import { setRenderer } from '../../shell/render-loop';
-import { memoryKv, mountTestFrame, mutationsOf } from '../../shell/testing';
-import { resetTrackingHooks, setTrackingHooks } from '../../tracking';
+import { mountTestFrame, mutationsOf } from '../../shell/testing';
+import { resetTrackingHooks } from '../../tracking';
 import { closePop } from '../../uikit';
+import { showProject } from './testing';
 import './index';
 
 const ME = 'u-me';
@@ -40,14 +39,7 @@ beforeEach(() => {
   project = mkProject({ id: 'p', workspaceId: 'w', name: 'Web <i>sitesi</i>', identifier: 'WEB', description: 'Açıklama <b>kalın</b>' });
   d.projects = [project];
   d.labels = [mkLabel({ id: 'red', workspaceId: 'w', name: 'Kırmızı' }), mkLabel({ id: 'blue', workspaceId: 'w', name: 'Mavi' })];
-  shell.data = d;
-  shell.builtKey = null;
-  loadUi(ME, memoryKv());
-  ui()!.ws = 'w';
-  ui()!.selected = 'p';
-  setShellClock(() => NOW);
-  setRenderer(renderFrame, () => true);
-  setTrackingHooks({ render: renderFrame });
+  showProject(d, 'w', 'p', NOW);
 });
 afterEach(() => {
   closePop();
