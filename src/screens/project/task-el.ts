@@ -1,7 +1,7 @@
 /** The task row and the board card, and the press handling they share. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import {
-  BOARD_ORDER, PRIORITY, STATUS, canEditTask, isClosed, taskById, taskKey,
+  BOARD_ORDER, PRIORITY, STATUS, canEditTask, isClosed, myTimer, taskById, taskKey,
   type LocalData, type Task,
 } from '../../model';
 import { moveTask, startTimer, stopActive, toggleTask } from '../../tracking';
@@ -29,7 +29,7 @@ function refuse(): void {
  * the backend would refuse the status change and roll it back with an error notice.
  */
 function toggleTimerOnly(d: LocalData, task: Task, now: number): void {
-  if (passOf(d, now).mine?.taskId === task.id) stopActive(d, now);
+  if (myTimer(d)?.taskId === task.id) stopActive(d, now);
   else startTimer(d, task.projectId, task.id, now);
 }
 
