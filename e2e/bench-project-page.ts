@@ -10,10 +10,9 @@ import { mkEntry, mkLabel, mkMember, mkProfile, mkProject, mkTask, mkTimer, mkWo
 import { lightRefresh } from '../src/shell/clock';
 import { mountDom } from '../src/shell/dom';
 import { renderFrame } from '../src/shell/frame';
-import { setShellClock } from '../src/shell/state';
 import { paintMarks } from '../src/shell/marks';
 import { loadUi, ui } from '../src/shell/prefs';
-import { shell } from '../src/shell/state';
+import { setShellClock, shell } from '../src/shell/state';
 import { pageOf } from '../src/shell/registry';
 import { memoryKv } from '../src/shell/testing';
 import { setTrackingHooks } from '../src/tracking/hooks';

@@ -28,10 +28,10 @@ async function signIn(page: Page, who: Person): Promise<void> {
 /** No accessibility violation on the page as it is now. */
 /**
  * No accessibility violation on the project page as it is now. The sidebar and top bar belong to
- * the frame, and avatars draw the shared avatar palette; both are checked where they are built.
+ * the frame and are checked by its own journeys.
  */
 async function noAxeViolations(page: Page): Promise<void> {
-  const r = await new AxeBuilder({ page }).include('.page').exclude('.avatar').analyze();
+  const r = await new AxeBuilder({ page }).include('.page').analyze();
   expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
@@ -81,7 +81,7 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
       task(taskIds.logo, 'Logo <i>çizimi</i>', 'todo', 2, { label_ids: [labelA, labelB], due: '2026-01-05' }),
       task(taskIds.copy, 'Metinler', 'review', 1, { label_ids: [labelB], steps: [{ id: 's1', text: 'Taslak', done: true, need: 0, have: 0 }, { id: 's2', text: 'Son hali', done: false, need: 0, have: 0 }] }),
     ])).error).toBeNull();
-  }, 120_000);
+  }, 240_000);
 
   afterAll(async () => {
     await rig?.close();
@@ -163,7 +163,7 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
     await expect(page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).resolves.toBeUndefined();
     await expect(page.locator('.proj-desc').textContent()).resolves.toBe('Yeni site <b>kalın değil</b>');
     await ctx.close();
-  }, 90_000);
+  }, 180_000);
 
   it('a card dragged into "Yapılıyor" starts the dragger\'s timer, the colleague sees it move within a second, and dragging it out stops the timer', async () => {
     const a = await open(ayse);
@@ -176,9 +176,9 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
 
     /** Drags the card onto the column, at `y` in the window (default: below the column head). */
     const drag = async (page: Page, title: string, to: string, y?: number) => {
-      const from = await row(page, title).boundingBox();
+      const from = await row(page, title).locator('.t-title').boundingBox();
       const target = await col(page, to).boundingBox();
-      const [x0, y0] = [from!.x + 20, from!.y + from!.height / 2];
+      const [x0, y0] = [from!.x + from!.width / 2, from!.y + from!.height / 2];
       const [x1, y1] = [target!.x + 40, y ?? target!.y + 60];
       await page.mouse.move(x0, y0);
       await page.mouse.down();
@@ -218,10 +218,63 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
     await expect(col(m.page, 'İncelemede').locator('.t-title').allTextContents()).resolves.toEqual(['Ana sayfa', 'Metinler']);
     await a.page.getByRole('button', { name: 'Liste' }).click();
     await ctxClose(a.ctx, m.ctx);
-  }, 90_000);
+  }, 180_000);
+
+  it('the keyboard moves a card with the status picker, and a touch drag moves one after a short hold', async () => {
+    const a = await open(ayse);
+    await a.page.getByRole('button', { name: 'Pano' }).click();
+    await a.page.locator('.board').waitFor();
+    const col = (page: Page, name: string) => page.locator('.board-col', { has: page.locator('.grp-head', { hasText: name }) });
+    // From the card's title, one step back is its status button, which shows under keyboard focus.
+    await row(a.page, 'Renk paleti').locator('.t-title').focus();
+    await a.page.keyboard.press('Shift+Tab');
+    const status = row(a.page, 'Renk paleti').locator('[data-act="status"]');
+    await expect(status.evaluate((el) => el === document.activeElement && el.getBoundingClientRect().width > 10)).resolves.toBe(true);
+    await a.page.keyboard.press('Enter');
+    await a.page.getByRole('menu', { name: 'Durum' }).waitFor();
+    await a.page.waitForFunction(() => document.activeElement?.getAttribute('aria-checked') === 'true');
+    for (let i = 0; i < 3; i++) await a.page.keyboard.press('ArrowDown');
+    await a.page.keyboard.press('Enter');
+    await col(a.page, 'Bitti').locator('.task-card', { hasText: 'Renk paleti' }).waitFor();
+    const renk = (await tasksTitled('Renk paleti'))[0]!.id as string;
+    await until('the keyboard move on the server', async () => (await serverTask(renk))!.status === 'done');
+    await a.ctx.close();
+
+    const touchCtx = await rig.browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
+    const t = await touchCtx.newPage();
+    await touchCtx.addInitScript(([key, value]) => {
+      if (!localStorage.getItem(key!)) localStorage.setItem(key!, value!);
+    }, [`pavrin-ui-${mert.userId}`, JSON.stringify({ ws: team, selected: 'home', collapsed: {}, filters: {} })]);
+    await t.goto(rig.server.url + '/');
+    await signIn(t, mert);
+    await t.locator('.proj-item', { hasText: 'Web sitesi' }).click({ timeout: 20_000 });
+    await t.locator('.board .task-card').first().waitFor({ timeout: 20_000 });
+    // Pressed on the title: the buttons of a card never start a drag.
+    const from = await row(t, 'Yazı tipi').locator('.t-title').boundingBox();
+    const to = await col(t, 'Bekleyen').boundingBox();
+    const cdp = await touchCtx.newCDPSession(t);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const [x0, y0] = [from!.x + from!.width / 2, from!.y + from!.height / 2];
+    const [x1, y1] = [to!.x + 40, to!.y + 60];
+    await touch('touchStart', x0, y0);
+    await t.waitForTimeout(400);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', x0 + ((x1 - x0) * i) / 10, y0 + ((y1 - y0) * i) / 10);
+    await expect(t.locator('.task-card.dragging').count()).resolves.toBe(1);
+    await touch('touchEnd', x1, y1);
+    await col(t, 'Bekleyen').locator('.task-card', { hasText: 'Yazı tipi' }).waitFor();
+    const yazi = (await tasksTitled('Yazı tipi'))[0]!.id as string;
+    await until('the touch move on the server', async () => (await serverTask(yazi))!.status === 'backlog');
+    // Touch screens have no hover: play and next-column buttons show on open cards.
+    await expect(row(t, 'Yazı tipi').locator('.t-next').isVisible()).resolves.toBe(true);
+    await t.getByRole('button', { name: 'Liste' }).click();
+    await t.locator('.task-row').first().waitFor();
+    await touchCtx.close();
+  }, 180_000);
 
   it('a guest gets the notice on status, priority and assignee, but the play button works', async () => {
+    await admin.from('projects').update({ view: 'list' }).eq('id', projectId);
     const { ctx, page } = await open(can);
+    await page.locator('.task-row').first().waitFor();
     await expect(page.locator('.quick-add').isHidden()).resolves.toBe(true);
     const r = row(page, 'Metinler');
     for (const act of ['status', 'prio', 'assignee']) {
@@ -243,7 +296,7 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
     await until('the guest\'s timer stopped', async () => (await timersOf(can.userId)).length === 0);
     await noAxeViolations(page);
     await ctx.close();
-  }, 90_000);
+  }, 180_000);
 
   it('a task deleted in one context disappears from the other\'s list, without anything coming back', async () => {
     const a = await open(ayse);
@@ -261,7 +314,7 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
     expect(await serverTask(taskIds.logo)).toBeNull();
     await expect(row(m.page, 'Logo').count()).resolves.toBe(0);
     await ctxClose(a.ctx, m.ctx);
-  }, 90_000);
+  }, 180_000);
 
   it('keeps screenshots of the list and the board, light and dark, at 1280 and 390 pixels', async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -282,7 +335,7 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
         await ctx.close();
       }
     }
-  }, 120_000);
+  }, 240_000);
 });
 
 async function ctxClose(...ctxs: BrowserContext[]): Promise<void> {

@@ -38,7 +38,7 @@ export function memoryKv(init: Record<string, string> = {}): Kv & { map: Map<str
   return { map, get: (k) => map.get(k) ?? null, set: (k, v) => void map.set(k, v), remove: (k) => void map.delete(k) };
 }
 
-/** A fresh application frame in the test document, shown as after sign-in. */
+/** A fresh, shown application frame in an empty document body (tests of the DOM). */
 export function mountTestFrame(): FrameDom {
   document.body.replaceChildren();
   const root = document.createElement('div');
@@ -46,4 +46,14 @@ export function mountTestFrame(): FrameDom {
   const dom = mountDom(root);
   dom.app.hidden = false;
   return dom;
+}
+
+/** The DOM mutations of the document body that `draw` makes. */
+export function mutationsOf(draw: () => void): MutationRecord[] {
+  const obs = new MutationObserver(() => {});
+  obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  draw();
+  const records = obs.takeRecords();
+  obs.disconnect();
+  return records;
 }

@@ -6,6 +6,7 @@ import { doc } from '../../shell';
 import { applyFilter } from './filter';
 import { groupHead, groupTasks, type Group } from './list';
 import { taskCard } from './task-el';
+import { boardTouchGuard } from './drag';
 
 /** What an empty column says: the doing column tells what a drop there does. */
 export const colEmptyText = (status: Task['status']): string => (status === 'doing' ? 'Buraya taşınan görevin süresi başlar' : 'Görev yok');
@@ -27,7 +28,7 @@ export function boardTpl(project: Project, all: readonly Task[], now: number, li
   const groups = groupTasks(shown, BOARD_ORDER, () => true);
   const perColumn = Math.ceil(limit / BOARD_ORDER.length);
   const cancelled = shown.filter((t) => t.status === 'cancelled').length;
-  return html`<div class="board">${groups.map((g) => columnTpl(g, now, g.tasks.length <= perColumn ? g.tasks : g.tasks.slice(0, perColumn)))}</div>
+  return html`<div class="board" @touchmove=${boardTouchGuard}>${groups.map((g) => columnTpl(g, now, g.tasks.length <= perColumn ? g.tasks : g.tasks.slice(0, perColumn)))}</div>
     ${cancelled ? html`<p class="board-hint">${cancelledHint(cancelled)}</p>` : nothing}`;
 }
 

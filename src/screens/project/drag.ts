@@ -178,15 +178,24 @@ function onKey(e: KeyboardEvent): void {
   cancel();
 }
 
-let touchGuard = false;
-
-/** Once a touch drag has started the page must not scroll under the finger. */
-function guardTouchScroll(): void {
-  if (touchGuard) return;
-  touchGuard = true;
-  document.addEventListener('touchmove', (e) => {
+/**
+ * The board's touchmove guard: once a touch drag has started the page must not scroll under the
+ * finger. It sits on the board itself (not the document) and is not passive, which the browser
+ * has to know before the touch begins; elsewhere scrolling stays free of any handler.
+ */
+export const boardTouchGuard = {
+  handleEvent(e: TouchEvent): void {
     if (isCardDragged()) e.preventDefault();
-  }, { passive: false });
+  },
+  passive: false,
+};
+
+let menuGuard = false;
+
+/** A long press would open the system's context menu over the card being dragged. */
+function guardContextMenu(): void {
+  if (menuGuard) return;
+  menuGuard = true;
   document.addEventListener('contextmenu', (e) => {
     if (drag) e.preventDefault();
   });
@@ -207,7 +216,7 @@ export function cardPointerDown(e: PointerEvent): void {
     started: false, hold: undefined, ghost: null, over: null,
   };
   if (touch) {
-    guardTouchScroll();
+    guardContextMenu();
     const g = drag;
     g.hold = setTimeout(() => {
       if (drag === g) begin(g);

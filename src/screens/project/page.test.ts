@@ -3,13 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyData, type LocalData, type Project, type Task } from '../../model';
 import { mkLabel, mkMember, mkProfile, mkProject, mkTask, mkWorkspace } from '../../model/testing';
-import { loadUi, shell, ui } from '../../shell';
-import { mountDom, type FrameDom } from '../../shell/dom';
+import { shell, ui } from '../../shell';
+import type { FrameDom } from '../../shell/dom';
 import { renderFrame } from '../../shell/frame';
-import { setShellClock } from '../../shell/state';
-import { setRenderer } from '../../shell/render-loop';
-import { memoryKv } from '../../shell/testing';
-import { resetTrackingHooks, setTrackingHooks } from '../../tracking';
+import { mountTestFrame, mutationsOf } from '../../shell/testing';
+import { resetTrackingHooks } from '../../tracking';
+import { closePop } from '../../uikit';
+import { showProject } from './testing';
 import './index';
 
 const ME = 'u-me';
@@ -30,11 +30,7 @@ const chips = () => $$('.f-chip .f-name').map(text);
 const heads = () => $$('.grp-head').map((h) => [...h.querySelectorAll('span:not(.st-icon):not(.grp-chev)')].map(text).join(' '));
 
 beforeEach(() => {
-  document.body.replaceChildren();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  dom = mountDom(root);
-  dom.app.hidden = false;
+  dom = mountTestFrame();
   d = emptyData();
   d.me = mkProfile({ id: ME, name: 'Deniz Kaya' });
   d.profiles = [d.me, mkProfile({ id: 'u-2', name: 'Ayşe Yılmaz' })];
@@ -43,16 +39,10 @@ beforeEach(() => {
   project = mkProject({ id: 'p', workspaceId: 'w', name: 'Web <i>sitesi</i>', identifier: 'WEB', description: 'Açıklama <b>kalın</b>' });
   d.projects = [project];
   d.labels = [mkLabel({ id: 'red', workspaceId: 'w', name: 'Kırmızı' }), mkLabel({ id: 'blue', workspaceId: 'w', name: 'Mavi' })];
-  shell.data = d;
-  shell.builtKey = null;
-  loadUi(ME, memoryKv());
-  ui()!.ws = 'w';
-  ui()!.selected = 'p';
-  setShellClock(() => NOW);
-  setRenderer(renderFrame, () => true);
-  setTrackingHooks({ render: renderFrame });
+  showProject(d, 'w', 'p', NOW);
 });
 afterEach(() => {
+  closePop();
   shell.data = null;
   resetTrackingHooks();
 });
@@ -135,6 +125,37 @@ describe('the project page', () => {
     expect($$('.f-chip')).toEqual([]);
   });
 
+  it('the filter menu: headings by workspace, search above 12 entries, and each toggle refills the page with the menu open', () => {
+    add({ id: 'a', labelIds: ['red'] });
+    add({ id: 'b' });
+    renderFrame();
+    dom.topActions.querySelector<HTMLElement>('.top-filter')!.click();
+    const menu = () => document.querySelector('.pop .menu')!;
+    expect([...menu().querySelectorAll('.menu-head')].map(text)).toEqual(['Öncelik', 'Etiket', 'Atanan']);
+    expect(menu().querySelectorAll('[role="menuitemcheckbox"]').length).toBe(5 + 2 + 3);
+    // 13 entries with the headings: the menu has its search field.
+    expect(menu().querySelector('input')!.getAttribute('placeholder')).toBe('Filtre ara');
+    const entry = (name: string) => [...menu().querySelectorAll<HTMLElement>('[role="menuitemcheckbox"]')].find((e) => text(e) === name)!;
+    entry('Kırmızı').click();
+    expect(ui()!.filters.p).toEqual({ prio: [], labels: ['red'], assignee: [] });
+    expect(text(dom.topActions.querySelector('.top-filter .badge'))).toBe('1');
+    expect($$('.task-row').map((r) => r.dataset.id)).toEqual(['a']);
+    expect(document.querySelector('.pop .menu')).not.toBeNull();
+    entry('Kırmızı').click();
+    expect($$('.task-row').map((r) => r.dataset.id)).toEqual(['a', 'b']);
+    expect(dom.topActions.querySelector('.top-filter .badge')).toBeNull();
+  });
+
+  it('the filter menu of a personal workspace without labels has priorities only and no search', () => {
+    d.workspaces[0]!.kind = 'personal';
+    d.labels = [];
+    renderFrame();
+    dom.topActions.querySelector<HTMLElement>('.top-filter')!.click();
+    const menu = document.querySelector('.pop .menu')!;
+    expect([...menu.querySelectorAll('.menu-head')].map(text)).toEqual(['Öncelik']);
+    expect(menu.querySelector('input')).toBeNull();
+  });
+
   it('quick add under one label gives the task that label, keeps the field and its focus', () => {
     ui()!.filters.p = { labels: ['red'] };
     renderFrame();
@@ -162,12 +183,10 @@ describe('the project page', () => {
     for (const view of ['list', 'board'] as const) {
       project.view = view;
       renderFrame();
-      const obs = new MutationObserver(() => {});
-      obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-      renderFrame();
-      renderFrame();
-      expect(obs.takeRecords()).toEqual([]);
-      obs.disconnect();
+      expect(mutationsOf(() => {
+        renderFrame();
+        renderFrame();
+      })).toEqual([]);
     }
   });
 

@@ -7,7 +7,6 @@ import { emptyData, setTZ } from '../../model';
 import { loadUi, registerPanels, shell } from '../../shell';
 import { resetRegistry } from '../../shell/registry';
 import { memoryKv } from '../../shell/testing';
-import {  } from '../../shell/frame';
 import { setShellClock } from '../../shell/state';
 import { resetTrackingHooks, setTrackingHooks } from '../../tracking';
 import { taskCard, taskRow } from './task-el';

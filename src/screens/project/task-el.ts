@@ -1,7 +1,7 @@
 /** The task row and the board card, and the press handling they share. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import {
-  BOARD_ORDER, PRIORITY, STATUS, canEditTask, isClosed, taskById, taskKey,
+  BOARD_ORDER, PRIORITY, STATUS, canEditTask, isClosed, myTimer, taskById, taskKey,
   type LocalData, type Task,
 } from '../../model';
 import { moveTask, startTimer, stopActive, toggleTask } from '../../tracking';
@@ -29,7 +29,7 @@ function refuse(): void {
  * the backend would refuse the status change and roll it back with an error notice.
  */
 function toggleTimerOnly(d: LocalData, task: Task, now: number): void {
-  if (passOf(d, now).mine?.taskId === task.id) stopActive(d, now);
+  if (myTimer(d)?.taskId === task.id) stopActive(d, now);
   else startTimer(d, task.projectId, task.id, now);
 }
 
@@ -95,13 +95,16 @@ function runsOnTask(task: Task, now: number): boolean {
   return !!d && passOf(d, now).mine?.taskId === task.id;
 }
 
+/** Closed rows keep the play button's place, so the assignees of a list stay in one column. */
+const playSlot = html`<span class="t-play-slot" aria-hidden="true"></span>`;
+
 /** A task row of lists: priority, status, key, title, labels, meta line, assignee, play. */
 export function taskRow(task: Task, now: number = pickerHost.now(), opts: MetaOptions = {}): TemplateResult {
   const d = doc();
   const key = d ? taskKey(d, task) : '';
   const cls = `task-row${isClosed(task.status) ? ' closed' : ''}${runsOnTask(task, now) ? ' running' : ''}`;
   return html`<div class=${cls} data-id=${task.id} @click=${onTaskClick}>
-    ${prioButton(task)}${statusButton(task)}${key ? html`<span class="t-key num">${key}</span>` : nothing}${titleButton(task)}${labelChips(task, 3)}${metaHtml(task, now, opts)}${assigneeBtn(task, now)}${playBtn(task, now)}
+    ${prioButton(task)}${statusButton(task)}${key ? html`<span class="t-key num">${key}</span>` : nothing}${titleButton(task)}${labelChips(task, 3)}${metaHtml(task, now, opts)}${assigneeBtn(task, now)}${isClosed(task.status) ? playSlot : playBtn(task, now)}
   </div>`;
 }
 

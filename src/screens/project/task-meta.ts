@@ -88,7 +88,7 @@ export function playBtn(task: Task, now?: number): TemplateResult | typeof nothi
 function stepsPiece(task: Task): TemplateResult | typeof nothing {
   const s = stepStats(task);
   if (!s) return nothing;
-  return html`<span class="meta-piece steps ${s.done === s.n ? 'all' : ''}" title="Adımlar">${ic('steps', 'ic-sm')}${s.done}/${s.n}</span>`;
+  return html`<span class="meta-piece meta-steps ${s.done === s.n ? 'all' : ''}" title="Adımlar">${ic('steps', 'ic-sm')}${s.done}/${s.n}</span>`;
 }
 
 function repeatPiece(task: Task, now: number): TemplateResult | typeof nothing {
