@@ -139,7 +139,15 @@ function forward(req: IncomingMessage, res: ServerResponse, to: URL, headers: Re
   });
   const length = one(req.headers['content-length']);
   if (length) headers['content-length'] = length;
-  upstream = send(to, { method: req.method, headers }, (reply) => {
+  try {
+    upstream = send(to, { method: req.method, headers }, onReply);
+  } catch {
+    // Node refuses some header values outright (characters outside Latin-1): a plain refusal, nothing logged.
+    finish();
+    refuse(res, 400, 'İstek başlıkları okunamadı.');
+    return;
+  }
+  function onReply(reply: IncomingMessage): void {
     const out: Record<string, string | string[]> = {};
     for (const [k, v] of Object.entries(reply.headers)) if (v !== undefined && !DROP_REPLY.has(k) && !k.startsWith('x-relay')) out[k] = v;
     out['cache-control'] = 'no-store';
@@ -150,7 +158,7 @@ function forward(req: IncomingMessage, res: ServerResponse, to: URL, headers: Re
       finish();
       res.destroy();
     });
-  });
+  }
   upstream.on('error', (e) => {
     if (done) return;
     finish();

@@ -146,6 +146,8 @@ describe('device relay', () => {
       await fetchHttp(fetchFn, { url: `${fake.bases.anthropic}/v1/models`, headers: { 'x-api-key': MARKER, 'anthropic-version': '2023-06-01' } }, relay);
       await fetchHttp(fetchFn, { url: 'http://127.0.0.1:1/', headers: { 'x-api-key': MARKER } }, relay);
       await fetchHttp(fetchFn, { url: 'file:///x', headers: { 'x-api-key': MARKER } }, relay);
+      const odd = await fetchHttp(fetchFn, { url: fake.bases.compatible + '/models', headers: { 'x-api-key': MARKER + 'ş' } }, relay);
+      expect([odd.status, odd.error]).toEqual([0, 'İstek başlıkları okunamadı.']);
       for (const s of spies) expect(s).not.toHaveBeenCalled();
     } finally {
       for (const s of spies) s.mockRestore();

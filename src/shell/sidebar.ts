@@ -60,7 +60,6 @@ export function projectsTpl(d: LocalData, selected: string, groups: Map<string, 
   const others = new Map<string, number>();
   for (const t of othersTimers(d, ws?.id)) others.set(t.projectId, (others.get(t.projectId) ?? 0) + 1);
   const write = ws ? canWrite(d, ws.id) : false;
-  // Plain buttons: a button may not take the list-item role, and the list holds the new-project button too.
   return html`<div class="sb-list">
       ${list.length
         ? list.map((p) => {
