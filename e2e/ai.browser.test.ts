@@ -5,19 +5,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { PLAN_REPLY, defaultReplier, startFakeProviders, type FakeProviders } from '../tests/fakes/ai-providers';
-import { HAS_CHROMIUM, ROOT, expectNoAxeViolations, newPage, startRig, type Rig } from './harness';
+import { HAS_CHROMIUM, ROOT, expectNoAxeViolations, newPage, signInOnPage, startRig, type Rig } from './harness';
 
 // A key that must never show up anywhere but in the requests to the provider.
 const MARKER = 'sk-ant-MARKER-5b9e1c-do-not-keep';
 const NEW_KEY = 'sk-ant-MARKER-second-71aa';
 const SHOTS = join(ROOT, 'e2e', 'screenshots');
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByLabel('E-posta', { exact: true }).fill(email);
-  await page.getByLabel('Şifre', { exact: true }).fill('secret123');
-  await page.getByRole('button', { name: 'Giriş yap' }).click();
-  await page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor();
-}
+const signIn = (page: Page, email: string) => signInOnPage(page, email);
 
 async function pickFromMenu(page: Page, name: string): Promise<void> {
   await page.locator('.pop-menu .menu-row', { hasText: name }).first().click();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HAS_CHROMIUM, ROOT, expectNoAxeViolations, newPage, startRig, type Rig } from './harness';
+import { HAS_CHROMIUM, ROOT, expectNoAxeViolations, newPage, signInOnPage, startRig, type Rig } from './harness';
 
 const run = promisify(execFile);
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -15,10 +15,7 @@ const EMAIL = 'duyuru@example.com';
 
 async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url + '/');
-  await page.getByLabel('E-posta', { exact: true }).fill(EMAIL);
-  await page.getByLabel('Şifre', { exact: true }).fill('secret123');
-  await page.getByRole('button', { name: 'Giriş yap' }).click();
-  await page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor();
+  await signInOnPage(page, EMAIL);
 }
 
 
