@@ -148,8 +148,15 @@ const DELETES: Case[] = [
   ['the task numbers', () => ['delete from task_counters', []], [D, D, D, D, D, D]],
 ];
 
+/** The world with the ids of rows it makes without naming them. */
+interface Fixture extends World {
+  privPlace: string;
+  message: string;
+  announcement: string;
+}
+
 /** A changed row of each published table, and who is handed it (owner … outsider, anonymous). */
-type FeedCase = [table: string, key: (w: World) => string[], expected: boolean[]];
+type FeedCase = [table: string, key: (w: Fixture) => string[], expected: boolean[]];
 const FEED: FeedCase[] = [
   ['profiles', (w) => [w.member.id], [true, true, true, true, false, false]],
   ['workspaces', (w) => [w.team], [true, true, true, true, false, false]],
@@ -170,12 +177,6 @@ const FEED: FeedCase[] = [
   ['ai_messages', (w) => [w.message], [false, false, true, false, false, false]],
   ['announcements', (w) => [w.announcement], [true, true, true, true, true, false]],
 ];
-
-interface Fixture extends World {
-  privPlace: string;
-  message: string;
-  announcement: string;
-}
 
 /** The persona tests over one kind of database. */
 export function personaSuite(kind: DbKind): void {
