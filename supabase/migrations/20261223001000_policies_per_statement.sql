@@ -364,6 +364,18 @@ begin
 end
 $$;
 
+-- The two guards of tasks only have something to say when their columns change, which a
+-- flush of edits hardly ever does: a trigger condition skips them for every other row instead
+-- of a function call (and two copies of the row as JSON) per row.
+drop trigger tasks_guard on public.tasks;
+create trigger tasks_guard before update on public.tasks
+  for each row when (new.project_id is distinct from old.project_id)
+  execute function public.tasks_guard();
+drop trigger tasks_freeze on public.tasks;
+create trigger tasks_freeze before update on public.tasks
+  for each row when (new.workspace_id is distinct from old.workspace_id)
+  execute function public.freeze_columns('workspace_id');
+
 -- Procedures that ask about the caller, on the private helpers.
 create or replace function public.discoverable_workspaces()
 returns table (id uuid, name text, color text, logo_url text)
