@@ -5,30 +5,13 @@
  * owner. Over PGlite, and over PostgreSQL when TEST_DATABASE_URL is set.
  */
 import { randomUUID } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 import { asCaller, type Claims } from '../server/db/as-caller';
 import type { Queryable } from '../server/db/adapter';
 import { startTestServer, type TestServer } from '../server/testing';
-import { median, report } from './harness';
+import { pairedMedians, report } from './harness';
 
 const ROWS = 10_000;
 const UPSERT = 5_000;
-
-/** Medians of two operations run in alternation (after one unmeasured run of each). */
-async function paired(a: () => Promise<unknown>, b: () => Promise<unknown>, runs: number): Promise<[number, number]> {
-  await a();
-  await b();
-  const ta: number[] = [];
-  const tb: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    for (const [fn, out] of [[a, ta], [b, tb]] as const) {
-      const t0 = performance.now();
-      await fn();
-      out.push(performance.now() - t0);
-    }
-  }
-  return [median(ta), median(tb)];
-}
 
 interface Team {
   team: string;
@@ -80,7 +63,7 @@ async function measure(label: string, postgres: boolean): Promise<void> {
       ['time_entries', 'select * from public.time_entries where workspace_id = $1', [t.team]],
     ];
     for (const [table, sql, params] of sqlReads) {
-      const [member, owner] = await paired(
+      const [member, owner] = await pairedMedians(
         () => asMember((tx) => tx.query(sql, params)).then(expectRows(ROWS, table)),
         () => server.db.query(sql, params).then(expectRows(ROWS, table)),
         9,
@@ -89,7 +72,7 @@ async function measure(label: string, postgres: boolean): Promise<void> {
       report({ name: `policies ${label}: SQL select 10000 ${table}, member`, value: member, unit: 'ms' });
     }
     const countSql = 'select count(*)::int as n from public.tasks where project_id = $1';
-    const [countMember, countOwner] = await paired(
+    const [countMember, countOwner] = await pairedMedians(
       () => asMember((tx) => tx.query(countSql, [t.project])),
       () => server.db.query(countSql, [t.project]),
       21,
@@ -109,7 +92,7 @@ async function measure(label: string, postgres: boolean): Promise<void> {
       if (rows.length !== ROWS) throw new Error(`${path}: ${rows.length} rows`);
     };
     for (const [table, path] of restReads) {
-      const [member, service] = await paired(get(path, t.memberToken), get(path, server.serviceKey), 7);
+      const [member, service] = await pairedMedians(get(path, t.memberToken), get(path, server.serviceKey), 7);
       report({ name: `policies ${label}: REST 10000 ${table}, member over service key`, value: member / service, unit: 'ratio', goal: 1.5 });
       report({ name: `policies ${label}: REST 10000 ${table}, member`, value: member, unit: 'ms' });
     }
@@ -120,7 +103,7 @@ async function measure(label: string, postgres: boolean): Promise<void> {
       });
       if (!(r.headers.get('content-range') ?? '').endsWith(`/${ROWS}`)) throw new Error(`count: ${r.headers.get('content-range')}`);
     };
-    const [restCountMember, restCountService] = await paired(count(t.memberToken), count(server.serviceKey), 21);
+    const [restCountMember, restCountService] = await pairedMedians(count(t.memberToken), count(server.serviceKey), 21);
     report({ name: `policies ${label}: REST count=exact of 10000 tasks, member over service key`, value: restCountMember / restCountService, unit: 'ratio', goal: 3 });
     report({ name: `policies ${label}: REST count=exact of 10000 tasks, member`, value: restCountMember, unit: 'ms' });
 
@@ -132,7 +115,7 @@ async function measure(label: string, postgres: boolean): Promise<void> {
       select id, workspace_id, project_id, title from json_populate_recordset(null::public.tasks, $1::json)
       on conflict (id) do update set workspace_id = excluded.workspace_id, project_id = excluded.project_id, title = excluded.title
       returning id, seq`;
-    const [upMember, upOwner] = await paired(
+    const [upMember, upOwner] = await pairedMedians(
       async () => {
         await asCaller(server.db, t.member, (tx) => tx.query(upsert, [batch()]).then(expectRows(UPSERT, 'upsert')));
         await server.settle();

@@ -47,3 +47,19 @@ export function report(f: Figure): void {
   if (f.goal !== undefined) out.goal = f.goal;
   console.log(JSON.stringify(out));
 }
+
+/** Medians of two asynchronous operations run in alternation (after one unmeasured run of each), so load from other work on the machine hits both alike. */
+export async function pairedMedians(a: () => Promise<unknown>, b: () => Promise<unknown>, runs: number): Promise<[number, number]> {
+  await a();
+  await b();
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    for (const [fn, out] of [[a, ta], [b, tb]] as const) {
+      const t0 = performance.now();
+      await fn();
+      out.push(performance.now() - t0);
+    }
+  }
+  return [median(ta), median(tb)];
+}
