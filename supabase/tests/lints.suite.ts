@@ -35,6 +35,20 @@ const LINTS: Lint[] = [
     accepted: [],
   },
   {
+    // Not one of the linter's own: every column a policy reads leads an index, so the sets the
+    // policies test are found by index. What stays is tested on a row already found by its key
+    // (visibility, role, kind) or compared on the new row of an insert (created_by).
+    name: 'policy_columns_indexed',
+    sql: `select distinct c.relname || '.' || a.attname as finding
+      from pg_policy p
+      join pg_depend d on d.classid = 'pg_policy'::regclass and d.objid = p.oid and d.refclassid = 'pg_class'::regclass and d.refobjsubid > 0
+      join pg_class c on c.oid = d.refobjid
+      join pg_attribute a on a.attrelid = c.oid and a.attnum = d.refobjsubid
+      where c.relnamespace::regnamespace::text in ${OURS}
+        and not exists (select 1 from pg_index i where i.indrelid = c.oid and i.indkey[0] = a.attnum)`,
+    accepted: ['projects.created_by', 'projects.visibility', 'workspace_members.role', 'workspaces.kind'],
+  },
+  {
     name: 'auth_users_exposed',
     sql: `select distinct n.nspname || '.' || v.relname as finding
       from pg_depend d join pg_rewrite r on r.oid = d.objid join pg_class v on v.oid = r.ev_class
