@@ -178,6 +178,8 @@ const FEED: FeedCase[] = [
   ['announcements', (w) => [w.announcement], [true, true, true, true, true, false]],
 ];
 
+class Rollback extends Error {}
+
 /** The persona tests over one kind of database. */
 export function personaSuite(kind: DbKind): void {
   let t: TestDb;
@@ -251,6 +253,32 @@ export function personaSuite(kind: DbKind): void {
       const answers = await checkVisibility(db, people.map((u) => ({ claims: u.claims as { role: string }, tables: [{ info, keys }] })));
       const handed = answers.map((a) => (a?.get(tableKey('public', table))?.size ?? 0) === 1);
       expect(handed).toEqual(expected);
+    });
+
+    it('costs each policy helper a few calls per statement, not one per row', async () => {
+      // 400 tasks read and written as the member: a helper called per row would count hundreds.
+      let seen: { read: number; written: number; calls: { f: string; calls: number }[] } | null = null;
+      await db
+        .transaction(async (tx) => {
+          await tx.query("insert into tasks (id, workspace_id, project_id, title) select gen_random_uuid(), $1, $2, 'x' from generate_series(1, 400)", [w.team, w.pub]);
+          await tx.query("set local track_functions = 'all'");
+          await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(w.member.claims)]);
+          await tx.query('set local role authenticated');
+          const read = (await tx.query<{ n: number }>('select count(*)::int as n from tasks where project_id = $1', [w.pub])).rows[0]!.n;
+          const written = (await tx.query("update tasks set title = 'y' where project_id = $1", [w.pub])).rowCount;
+          await tx.query('reset role');
+          const calls = await tx.query<{ f: string; calls: number }>(
+            "select funcname as f, calls::int as calls from pg_stat_xact_user_functions where schemaname = 'private' order by 1",
+          );
+          seen = { read, written, calls: calls.rows };
+          throw new Rollback();
+        })
+        .catch((e: unknown) => {
+          if (!(e instanceof Rollback)) throw e;
+        });
+      expect(seen).toMatchObject({ read: 402, written: 402 });
+      expect(seen!.calls.map((c) => c.f)).toEqual(['visible_projects', 'writable_workspaces']);
+      for (const c of seen!.calls) expect(c.calls).toBeLessThan(20);
     });
 
     it('finds no join code in what the realtime feed sends of a workspace', () => {
