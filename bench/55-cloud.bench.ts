@@ -5,44 +5,12 @@
  * Over PGlite, and over PostgreSQL when TEST_DATABASE_URL is set.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startServer, type ServerHandle } from '../server/app';
-import { createScratchDatabase } from '../server/db/scratch-database';
-import { BACKENDS, device, signUpOn, until, type Backend, type Device } from '../tests/sync/harness';
+import { BACKENDS, device, signUpOn, startBackend, until, type Backend, type Device } from '../tests/sync/testing';
 import { quantile, report } from './harness';
 
 const ROWS = 10_000;
 const PASSWORD = 'parola-123';
-
-interface Local {
-  handle: ServerHandle;
-  /** What a device needs of the backend: its address and anonymous key. */
-  backend: Backend;
-  dispose(): Promise<void>;
-}
-
-/**
- * The local backend with answers of up to 20,000 rows. With the default cut at 1,000 the pull's
- * overlapping pages (1,001 rows asked after the first) come back one short and end the read after
- * 1,999 rows, which is a fault of the paging, not something to time.
- */
-async function startLocal(postgres: boolean): Promise<Local> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'solvitra-bench-cloud-'));
-  const scratch = postgres ? await createScratchDatabase(process.env.TEST_DATABASE_URL!, 'solvitra_bench_') : null;
-  const handle = await startServer({ dataDir, port: 0, bcryptCost: 4, printMail: false, maxRows: 20_000, databaseUrl: scratch?.url });
-  return {
-    handle,
-    backend: { url: handle.url, anonKey: handle.anonKey } as Backend,
-    async dispose() {
-      await handle.close();
-      await scratch?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Signs up an account on a device of its own, then lets the device go. */
 async function account(b: Backend, email: string): Promise<{ id: string; dev: Device }> {
@@ -67,9 +35,9 @@ async function freshDevice(b: Backend, email: string): Promise<{ d: Device; read
   return { d, readyMs: readyAt - t0 };
 }
 
-async function seed(local: Local, team: string, owner: string): Promise<string> {
+async function seed(b: Backend, team: string, owner: string): Promise<string> {
   const project = randomUUID();
-  const db = local.handle.db;
+  const db = b.handle.db;
   await db.query("insert into public.projects (id, workspace_id, name, created_by) values ($1, $2, 'Bench', $3)", [project, team, owner]);
   await db.query(
     `insert into public.tasks (id, workspace_id, project_id, title, created_by)
@@ -84,13 +52,12 @@ async function seed(local: Local, team: string, owner: string): Promise<string> 
     [team, project, owner, ROWS, Date.now()],
   );
   await db.exec('analyze public.tasks; analyze public.time_entries');
-  await local.handle.settle();
+  await b.handle.settle();
   return project;
 }
 
 async function measure(label: string, postgres: boolean, goalReady: number): Promise<void> {
-  const local = await startLocal(postgres);
-  const b = local.backend;
+  const b = await startBackend({ postgres });
   const devices: Device[] = [];
   try {
     const tag = Math.random().toString(36).slice(2, 8);
@@ -102,7 +69,7 @@ async function measure(label: string, postgres: boolean, goalReady: number): Pro
     const member = await account(b, memberEmail);
     await member.dev.cloud.rpc('join_with_code', { code });
     for (const d of [owner.dev, member.dev]) d.cloud.dispose();
-    await seed(local, team, owner.id);
+    await seed(b, team, owner.id);
 
     const ready: number[] = [];
     let receiver: Device | null = null;
@@ -142,7 +109,7 @@ async function measure(label: string, postgres: boolean, goalReady: number): Pro
     report({ name: `sync e2e ${label}: edit on device A in device B's document, p95`, value: quantile(delays, 0.95), unit: 'ms', goal: 50 });
   } finally {
     for (const d of devices) d.cloud.dispose();
-    await local.dispose();
+    await b.dispose();
   }
 }
 

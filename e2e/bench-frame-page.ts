@@ -5,15 +5,15 @@ import '../src/styles/kit.css';
 import '../src/styles/frame.css';
 import { emptyData, type LocalData } from '../src/model';
 import { mkMember, mkProfile, mkProject, mkTask, mkTimer, mkWorkspace, mkEntry } from '../src/model/testing';
-import { closePop } from '../src/screens/popover';
-import { menu, type MenuItem } from '../src/screens/menu';
+import { closePop } from '../src/uikit/popover';
+import { menu, type MenuItem } from '../src/uikit/menu';
 import { lightRefresh } from '../src/shell/clock';
 import { mountDom } from '../src/shell/dom';
 import { renderFrame } from '../src/shell/frame';
 import { paintMarks } from '../src/shell/marks';
 import { loadUi } from '../src/shell/prefs';
 import { shell } from '../src/shell/state';
-import { memoryKv } from '../src/shell/test-fixture';
+import { memoryKv } from '../src/shell/testing';
 import { setTrackingHooks } from '../src/tracking/hooks';
 import { medianMs } from '../bench/harness';
 

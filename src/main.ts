@@ -17,6 +17,7 @@ import { prepare, start } from './shell/boot';
 import { showAuth } from './shell/auth-screen';
 import { humanError } from './shell/human-error';
 import type { CloudPort } from './shell/cloud-port';
+import './screens';
 
 const pageHost: PageHost = {
   isVisible: () => document.visibilityState !== 'hidden',
@@ -43,6 +44,7 @@ setHost({
   edit: api.edit ? (cmd) => api.edit?.(cmd) : undefined,
   unregisterPush: () => api.pushClear(),
   load: (name) => api.load(name),
+  save: (name, value) => api.save(value, name),
 });
 setThemeBridge((mode, dark) => api.setTheme?.(mode, dark));
 

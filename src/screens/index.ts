@@ -1,6 +1,9 @@
-export * from './icons';
-export * from './glyphs';
-export * from './placement';
-export * from './popover';
-export * from './menu';
-export * from './pickers';
+// Every page and panel of the application, one folder each. Importing a folder's index registers
+// what it draws with the frame (`registerPage`, `registerPanels` of the shell); a new screen is a
+// new folder and one line here.
+import './updates';
+import './inbox';
+import './project-dialog';
+import './teams';
+import './legacy';
+import './settings';

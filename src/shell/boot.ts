@@ -8,7 +8,7 @@ import { saveDoc, theCloud, useCloud, type CloudPort } from './cloud-port';
 import { startClock } from './clock';
 import { mountDom } from './dom';
 import { closeNav } from './nav';
-import { refreshMain, renderFrame } from './frame';
+import { renderFrame } from './frame';
 import { host } from './host';
 import { installKeys } from './keys';
 import { paintMarks } from './marks';
@@ -18,8 +18,6 @@ import { enterApp, subscribeAuth } from './session';
 import { shell } from './state';
 import { applyTheme, followSystemTheme } from './theme';
 import { toast } from './toast';
-import { pickerHooks } from '../screens/pickers';
-import { views } from './views';
 
 /** What runs while the scripts load: the skeleton, the handlers and the kit. */
 export function prepare(root: HTMLElement, cloud: CloudPort): void {
@@ -41,12 +39,6 @@ export function prepare(root: HTMLElement, cloud: CloudPort): void {
     },
     paint: (f) => paintMarks(f),
     removeFile: (path) => cloud.removeFile?.(path),
-  });
-  Object.assign(pickerHooks, {
-    data: () => shell.data,
-    refreshMain,
-    drawerTaskId: () => (views.drawer.isOpen() ? views.drawer.taskId() : null),
-    renderDrawer: () => views.drawer.render(),
   });
   installKeys();
   followSystemTheme();

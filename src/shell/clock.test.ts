@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setTZ, type LocalData } from '../model';
 import { mkTask, mkTimer } from '../model/testing';
-import { closePop, popover } from '../screens/popover';
+import { closePop, popover } from '../uikit/popover';
 import { setTrackingHooks, resetTrackingHooks } from '../tracking/hooks';
 import { resetClock, second } from './clock';
 import { mountDom } from './dom';
@@ -10,7 +10,7 @@ import { onGlobalKey } from './keys';
 import { loadUi, ui } from './prefs';
 import { setRenderer } from './render-loop';
 import { shell } from './state';
-import { ME, fixtureDoc, memoryKv } from './test-fixture';
+import { ME, fixtureDoc, memoryKv } from './testing';
 
 let d: LocalData;
 let draws: number;

@@ -4,13 +4,13 @@ import type { LocalData } from '../model';
 import { mkMember, mkTimer } from '../model/testing';
 import { navCounts, workTip } from './counts';
 import { mountDom, type FrameDom } from './dom';
-import { refreshMain, renderFrame, setFrameClock } from './frame';
-import { resetViews, setViews } from './views';
-import { closePop, popover } from '../screens/popover';
-import { handleBack } from './keys';
+import { refreshMain, renderFrame } from './frame';
+import { registerPage, registerPanels, resetRegistry } from './registry';
+import { closePop, popover } from '../uikit/popover';
+import { handleBack, spaceToggle } from './keys';
 import { loadUi, ui } from './prefs';
-import { shell } from './state';
-import { ME, fixtureDoc, memoryKv } from './test-fixture';
+import { setShellClock, shell } from './state';
+import { ME, fixtureDoc, memoryKv } from './testing';
 import { syncIndicator } from './topbar';
 import { setRenderer } from './render-loop';
 import { setTrackingHooks, resetTrackingHooks } from '../tracking/hooks';
@@ -29,7 +29,7 @@ beforeEach(() => {
   shell.data = d;
   shell.builtKey = null;
   loadUi(ME, memoryKv());
-  setFrameClock(() => NOW);
+  setShellClock(() => NOW);
 });
 afterEach(() => {
   shell.data = null;
@@ -146,12 +146,12 @@ describe('handleBack', () => {
 describe('the task drawer in a redraw', () => {
   afterEach(() => {
     closePop();
-    resetViews();
+    resetRegistry();
   });
   it('is redrawn by a full redraw unless focus is in it or a popover is open, and never by refreshMain', () => {
     let focus = false;
     let drawn = 0;
-    setViews({ drawer: { isOpen: () => true, taskId: () => 't-1', open: () => {}, close: () => {}, render: () => void drawn++, hasFocus: () => focus } });
+    registerPanels({ drawer: { isOpen: () => true, taskId: () => 't-1', open: () => {}, close: () => {}, render: () => void drawn++, hasFocus: () => focus } });
     renderFrame();
     expect(drawn).toBe(1);
     refreshMain();
@@ -186,3 +186,74 @@ describe('the project top bar', () => {
   });
 });
 
+
+describe('the actions of the frame', () => {
+  // The shell's clock is fixed far from the machine's: an action that read the machine's clock
+  // would start or stop time at another instant than the one the frame draws.
+  const click = (el: Element | null | undefined) => (el as HTMLElement).click();
+  const resume = () => click(dom.timerSlot.querySelector('.tb-resume'));
+  const projectButton = () => click(Array.from(dom.topActions.querySelectorAll('button')).find((b) => b.classList.contains('top-timer')));
+  const stopButton = () => click(dom.timerSlot.querySelector('.tb-stop'));
+
+  it.each([
+    ['Space on the last task', { projectId: 'p-1', taskId: 't-2' }, () => spaceToggle(), 't-2'],
+    ['Space on the last project', { projectId: 'p-1', taskId: null }, () => spaceToggle(), null],
+    ['the resume button', { projectId: 'p-1', taskId: 't-2' }, resume, 't-2'],
+    ['the project timer button', null, projectButton, null],
+  ])('%s starts the timer at the instant the frame draws', (_label, last, act, taskId) => {
+    ui()!.last = last;
+    ui()!.selected = 'p-1';
+    renderFrame();
+    act();
+    expect(d.timers).toEqual([expect.objectContaining({ userId: ME, projectId: 'p-1', taskId, start: NOW })]);
+  });
+
+  it.each([
+    ['Space', () => spaceToggle()],
+    ['the stop button', () => (renderFrame(), stopButton())],
+  ])('%s stops the timer with an entry that ends at the instant the frame draws', (_label, act) => {
+    d.timers.push(mkTimer({ userId: ME, workspaceId: 'w-p', projectId: 'p-1', start: NOW - 60_000 }));
+    act();
+    expect(d.timers).toEqual([]);
+    expect(d.sessions).toEqual([expect.objectContaining({ projectId: 'p-1', start: NOW - 60_000, end: NOW })]);
+  });
+});
+
+describe('registered pages', () => {
+  afterEach(() => resetRegistry());
+
+  it('draws a registered page, building its skeleton once per page key; an unregistered one shows its title', () => {
+    const calls: string[] = [];
+    registerPage({
+      kind: 'project',
+      build: (_el, _d, sel) => void calls.push('build ' + sel),
+      fill: (el, _d, sel) => {
+        calls.push('fill ' + sel);
+        el.textContent = 'proje ' + sel;
+      },
+    });
+    ui()!.selected = 'p-1';
+    renderFrame();
+    renderFrame();
+    expect(calls).toEqual(['build p-1', 'fill p-1', 'fill p-1']);
+    expect(text(dom.page)).toBe('proje p-1');
+    ui()!.selected = 'p-2';
+    renderFrame();
+    expect(calls.slice(3)).toEqual(['build p-2', 'fill p-2']);
+    ui()!.selected = 'work';
+    renderFrame();
+    expect(text(dom.page)).toBe('İşlerim');
+  });
+
+  it('lets the shown page handle Back before the drawer and the page change', () => {
+    let handled = true;
+    registerPage({ kind: 'ai', fill: () => {}, back: () => handled });
+    ui()!.selected = 'ai';
+    renderFrame();
+    expect(handleBack()).toBe(true);
+    expect(ui()!.selected).toBe('ai');
+    handled = false;
+    expect(handleBack()).toBe(true);
+    expect(ui()!.selected).toBe('home');
+  });
+});

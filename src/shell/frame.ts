@@ -2,25 +2,20 @@
 import { html, render } from 'lit-html';
 import { curWs, dayKey, projectById, setTZ, wsTz, type LocalData } from '../model';
 import { tickFigures, type TickFigures } from '../tracking/figures';
-import { popOpen } from '../screens/popover';
+import { popOpen } from '../uikit/popover';
 import { frameDom } from './dom';
 import { guard } from './render-loop';
-import { pageKey, repairSelection, settingsTab } from './pages';
+import { pageKey, pageKind, pageTitle, repairSelection } from './pages';
 import { saveUi, ui } from './prefs';
 import { navTpl, progressOf, projectsTpl, tasksByProject, userTpl, wsSwitcherTpl } from './sidebar';
-import { shell } from './state';
+import { shell, shellNow } from './state';
 import { renderActive } from './timer-box';
 import { renderSync, renderTopbar } from './topbar';
-import { views } from './views';
-
-let now: () => number = Date.now;
+import { pageOf, panels } from './registry';
 
 /** Changes a class only when it differs, so an unchanged redraw writes nothing. */
 function setClass(el: HTMLElement, cls: string, on: boolean): void {
   if (el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
-}
-export function setFrameClock(fn: () => number): void {
-  now = fn;
 }
 
 function syncWorkspace(d: LocalData): void {
@@ -70,7 +65,7 @@ function renderPage(d: LocalData, groups: ReturnType<typeof tasksByProject>, f: 
     const box = document.createElement('div');
     box.className = 'page-body';
     dom.page.replaceChildren(box);
-    if (project) views.buildProject(box, d, project);
+    pageOf(pageKind(d, sel))?.build?.(box, d, sel);
     shell.builtKey = key;
   }
   const box = dom.page.firstElementChild as HTMLElement;
@@ -83,13 +78,20 @@ function renderPage(d: LocalData, groups: ReturnType<typeof tasksByProject>, f: 
     shell.builtKey = null;
     return;
   }
-  if (project) {
-    views.pruneFilters(d, project);
-    views.fillProject(box, d, project);
-  } else if (sel === 'work') views.fillWork(box, d);
-  else if (sel === 'ai') views.fillAi(box, d);
-  else if (sel.startsWith('settings')) views.fillSettings(box, d, settingsTab(sel));
-  else views.fillHome(box, d);
+  const page = pageOf(pageKind(d, sel));
+  if (page) page.fill(box, d, sel);
+  else blankPage(box, project ? project.name : pageTitle(sel));
+}
+
+/** A page no screen has registered shows just its title. */
+function blankPage(el: HTMLElement, title: string): void {
+  if (el.dataset.blank === title) return;
+  el.dataset.blank = title;
+  el.replaceChildren();
+  const h = document.createElement('h1');
+  h.className = 'page-title';
+  h.textContent = title;
+  el.appendChild(h);
 }
 
 /** Sidebar, timer box and page; the task drawer is left alone. */
@@ -97,7 +99,7 @@ export function refreshMain(): void {
   const d = shell.data;
   if (!d || !ui()) return;
   repair(d);
-  const t = now();
+  const t = shellNow();
   const groups = tasksByProject(d);
   const f = tickFigures(d, t);
   guard('sidebar', () => renderSidebar(d, groups, t));
@@ -111,12 +113,12 @@ export function renderFrame(): void {
   if (!d || !ui()) return;
   syncWorkspace(d);
   repair(d);
-  const t = now();
+  const t = shellNow();
   const groups = tasksByProject(d);
   const f = tickFigures(d, t);
   guard('sidebar', () => renderSidebar(d, groups, t));
   guard('timer', () => renderActive(d, f));
   guard('sync', () => renderSync());
   guard('page', () => renderPage(d, groups, f));
-  if (views.drawer.isOpen() && !views.drawer.hasFocus() && !popOpen()) guard('drawer', () => views.drawer.render());
+  if (panels.drawer.isOpen() && !panels.drawer.hasFocus() && !popOpen()) guard('drawer', () => panels.drawer.render());
 }

@@ -8,6 +8,8 @@ export interface HostHooks {
   edit?: (cmd: 'cut' | 'copy' | 'paste' | 'selectAll') => void;
   unregisterPush(): Promise<void> | void;
   load(name: string): Promise<unknown> | unknown;
+  /** Stores a named document; false when the host could not. */
+  save(name: string, value: unknown): Promise<boolean> | boolean;
 }
 
 export const host: HostHooks = {
@@ -17,6 +19,7 @@ export const host: HostHooks = {
   notify: () => {},
   unregisterPush: () => {},
   load: () => null,
+  save: () => false,
 };
 
 export function setHost(partial: Partial<HostHooks>): void {

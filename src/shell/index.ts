@@ -1,6 +1,7 @@
 // The application frame as the screens of later parts use it.
 export { shell, doc } from './state';
-export { views, setViews, type Views, type DrawerView } from './views';
+export { registerPage, registerPanels, panels, pageOf, type PageDef, type PageKind, type Panels, type DrawerView, type ProjectFilterPanel } from './registry';
+export { pickerHost } from './picker-host';
 export { render, queueRender, guard, setDragProbe, isDragging } from './render-loop';
 export { toast, hideToast, type ToastAction } from './toast';
 export { humanError, errorText } from './human-error';
@@ -16,4 +17,6 @@ export { isBooting, frameDom } from './dom';
 export { paintMarks } from './marks';
 export { theCloud, saveDoc, type CloudPort } from './cloud-port';
 export { host } from './host';
-export { PAGES } from './pages';
+export { kv, type Kv } from './kv';
+export { toggleNav } from './nav';
+export { PAGES, pageKind, settingsTab } from './pages';

@@ -2,14 +2,15 @@
 import { isClosed, myTimer, projectById, taskById } from '../model';
 import { startTimer, stopActive } from '../tracking/timers';
 import { toggleTask } from '../tracking/task-status';
-import { closePop, popOpen, topModal } from '../screens/popover';
+import { closePop, popOpen, topModal } from '../uikit/popover';
 import { anyModalOpen, closeDialog, dialogOpen } from '../uikit/dialog';
 import { frameDom } from './dom';
 import { closeNav, select } from './nav';
 import { render } from './render-loop';
 import { ui } from './prefs';
-import { shell } from './state';
-import { views } from './views';
+import { shell, shellNow } from './state';
+import { pageKind } from './pages';
+import { pageOf, panels } from './registry';
 
 function typingTarget(el: Element | null): boolean {
   if (!el) return false;
@@ -21,19 +22,20 @@ function typingTarget(el: Element | null): boolean {
 export function spaceToggle(): void {
   const d = shell.data;
   if (!d) return;
-  if (myTimer(d)) return stopActive(d);
+  const t = shellNow();
+  if (myTimer(d)) return stopActive(d, t);
   const last = ui()?.last;
   if (!last) return;
   const task = last.taskId ? taskById(d, last.taskId) : null;
-  if (task && !isClosed(task.status)) return toggleTask(d, task);
-  if (projectById(d, last.projectId)) startTimer(d, last.projectId, null);
+  if (task && !isClosed(task.status)) return toggleTask(d, task, t);
+  if (projectById(d, last.projectId)) startTimer(d, last.projectId, null, t);
 }
 
 export function onGlobalKey(e: KeyboardEvent): void {
   if (!shell.data) return;
   if (e.key === 'Escape') {
-    if (views.drawer.isOpen() && !anyModalOpen() && !popOpen()) {
-      views.drawer.close(true);
+    if (panels.drawer.isOpen() && !anyModalOpen() && !popOpen()) {
+      panels.drawer.close(true);
       render();
     }
     return;
@@ -47,7 +49,7 @@ export function onGlobalKey(e: KeyboardEvent): void {
   if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'k') {
     e.preventDefault();
     closePop();
-    views.openFinder();
+    panels.openFinder();
   }
 }
 
@@ -58,8 +60,8 @@ export function handleBack(): boolean {
   const modal = topModal() as HTMLDialogElement | null;
   if (modal) return modal.close(), true;
   if (shell.navOpen) return closeNav(), true;
-  if (views.aiBack()) return true;
-  if (views.drawer.isOpen()) return views.drawer.close(true), true;
+  if (shell.data && ui() && pageOf(pageKind(shell.data, ui()!.selected))?.back?.()) return true;
+  if (panels.drawer.isOpen()) return panels.drawer.close(true), true;
   if (shell.data && ui() && ui()!.selected !== 'home') return select('home'), true;
   return false;
 }

@@ -1,12 +1,12 @@
 /** The workspace menu and the user menu, with the entries the frame offers itself. */
 import { curWs, myWorkspaces, wsMembers } from '../model';
-import { wsIcon } from '../screens/glyphs';
-import { ic } from '../screens/icons';
-import { menu, type MenuItem } from '../screens/menu';
+import { wsIcon } from '../pickers/glyphs';
+import { ic } from '../uikit/icons';
+import { menu, type MenuItem } from '../uikit/menu';
 import { openSettings, switchWs } from './nav';
 import { shell } from './state';
 import { getTheme, nextTheme, setTheme, type ThemeMode } from './theme';
-import { views } from './views';
+import { panels } from './registry';
 import { sessionHooks } from './session-hooks';
 
 export const THEME_WORDS: Record<ThemeMode, string> = { system: 'sistemle aynı', light: 'açık', dark: 'koyu' };
@@ -25,7 +25,7 @@ export function openWsMenu(anchor: HTMLElement): void {
       selected: ws.id === cur?.id,
     });
   }
-  items.push(...views.wsMenuExtra(d));
+  items.push(...panels.wsMenuExtra(d));
   if (cur && !items.some((i) => i.value === 'settings')) {
     items.push({ header: 'İşlemler' }, { value: 'settings', label: 'Ayarlar', icon: ic('gear') });
   }

@@ -1,11 +1,11 @@
 /** Moving between pages and workspaces. */
 import { projectById, taskById } from '../model';
-import { closePop } from '../screens/popover';
+import { closePop } from '../uikit/popover';
 import { frameDom, setNavOpen } from './dom';
 import { render } from './render-loop';
 import { saveUi, ui } from './prefs';
 import { shell } from './state';
-import { views } from './views';
+import { panels } from './registry';
 
 export function closeNav(): void {
   shell.navOpen = false;
@@ -25,10 +25,10 @@ export function select(id: string): void {
   p.selected = id;
   saveUi();
   const d = shell.data;
-  const shown = views.drawer.isOpen() ? views.drawer.taskId() : null;
+  const shown = panels.drawer.isOpen() ? panels.drawer.taskId() : null;
   if (d && shown) {
     const t = taskById(d, shown);
-    if (!t || t.projectId !== id) views.drawer.close(false);
+    if (!t || t.projectId !== id) panels.drawer.close(false);
   }
   render();
   frameDom()?.main.scrollTo?.(0, 0);
@@ -46,7 +46,7 @@ export function goTo(projectId: string, taskId?: string | null): void {
   select(project.id);
   if (taskId) {
     closePop();
-    views.drawer.open(taskId);
+    panels.drawer.open(taskId);
   }
 }
 
@@ -57,7 +57,7 @@ export function switchWs(id: string | null | undefined): void {
   p.ws = id;
   p.selected = 'home';
   saveUi();
-  views.drawer.close(false);
+  panels.drawer.close(false);
   closeNav();
   render();
 }

@@ -1,5 +1,6 @@
 /** Which page shows: selection repair, page keys and layout flags. */
 import { projectById, type LocalData } from '../model';
+import type { PageKind } from './registry';
 
 export const PAGES = ['home', 'work', 'ai'] as const;
 
@@ -27,4 +28,12 @@ export function pageTitle(selected: string): string {
   if (selected === 'ai') return 'Yapay zekâ';
   if (isSettingsPage(selected)) return 'Ayarlar';
   return 'Bugün';
+}
+
+/** The kind of page a (repaired) selection draws. */
+export function pageKind(d: LocalData, selected: string): PageKind {
+  if (projectById(d, selected)) return 'project';
+  if (selected === 'work' || selected === 'ai') return selected;
+  if (isSettingsPage(selected)) return 'settings';
+  return 'home';
 }

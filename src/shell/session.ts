@@ -1,7 +1,7 @@
 /** Entering the application after sign-in, leaving it at sign-out, and ended sign-ins. */
 import type { LocalData } from '../model';
 import { resetRoutines } from '../tracking/routines';
-import { closePop } from '../screens/popover';
+import { closePop } from '../uikit/popover';
 import { ask } from '../uikit/ask';
 import { closeDialog } from '../uikit/dialog';
 import { authHooks, showAuth } from './auth-screen';
@@ -16,7 +16,7 @@ import { sessionHooks } from './session-hooks';
 import { shell } from './state';
 import { toast } from './toast';
 import { renderSync } from './topbar';
-import { views } from './views';
+import { panels } from './registry';
 
 let subscribed: AuthClient | null = null;
 let subscription: { unsubscribe(): void } | null = null;
@@ -39,7 +39,7 @@ export function subscribeAuth(force = false): void {
   subscribed = client;
   subscription = client.auth.onAuthStateChange((event) => {
     if (event !== 'SIGNED_OUT' || !shell.data) return;
-    views.drawer.close(false);
+    panels.drawer.close(false);
     theCloud().stop();
     dropDocument();
     showAuth('signin', 'Oturumun kapandı. Tekrar giriş yap.');
@@ -94,7 +94,7 @@ export async function enterApp(user: AuthAccount): Promise<void> {
   if (resetRoutines(data)) cloud.save();
   render();
   void Promise.resolve()
-    .then(() => views.fetchJoinable())
+    .then(() => panels.fetchJoinable())
     .then(
       (list) => {
         shell.joinable = list ?? [];
@@ -104,7 +104,7 @@ export async function enterApp(user: AuthAccount): Promise<void> {
         shell.joinable = [];
       },
     );
-  views.startInbox();
+  panels.startInbox();
 }
 
 export const LOGOUT_QUESTION =
@@ -113,9 +113,9 @@ export const LOGOUT_QUESTION =
 export async function logout(): Promise<void> {
   const cloud = theCloud();
   if (cloud.hasPending() && !(await ask(LOGOUT_QUESTION))) return;
-  views.drawer.close(false);
+  panels.drawer.close(false);
   try {
-    await views.stopInbox();
+    await panels.stopInbox();
     await host.unregisterPush();
   } catch {
     /* the device stays registered until the next sign-in; nothing to tell */

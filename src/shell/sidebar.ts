@@ -2,13 +2,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { canWrite, curWs, myTimer, othersTimers, receivedInvites, wsProjects, type LocalData, type Project, type Task } from '../model';
 import { tasksProgress } from '../tracking/progress';
-import { avatar, ring, wsIcon } from '../screens/glyphs';
-import { ic } from '../screens/icons';
-import { closePop } from '../screens/popover';
+import { avatar, ring, wsIcon } from '../pickers/glyphs';
+import { ic } from '../uikit/icons';
+import { closePop } from '../uikit/popover';
 import { navCounts, workTip } from './counts';
 import { isSettingsPage } from './pages';
 import { select, openSettings } from './nav';
-import { views } from './views';
+import { panels } from './registry';
 import { openUserMenu, openWsMenu } from './menus';
 
 export function wsSwitcherTpl(d: LocalData): TemplateResult {
@@ -30,7 +30,7 @@ export function navTpl(d: LocalData, selected: string, today: string): TemplateR
   const ws = curWs(d);
   const c = navCounts(d, ws?.id ?? null, today);
   return html`
-    ${navItem('find', 'Ara', 'search', false, () => (closePop(), views.openFinder()), html`<kbd class="nav-kbd">Ctrl K</kbd>`)}
+    ${navItem('find', 'Ara', 'search', false, () => (closePop(), panels.openFinder()), html`<kbd class="nav-kbd">Ctrl K</kbd>`)}
     ${navItem('home', 'Bugün', 'home', selected === 'home', () => select('home'), c.today ? html`<span class="nav-count num">${c.today}</span>` : nothing)}
     ${navItem('work', 'İşlerim', 'work', selected === 'work', () => select('work'),
       c.work ? html`<span class="nav-count num ${c.late ? 'late' : ''}" title=${workTip(c)}>${c.work}</span>` : nothing)}
@@ -60,7 +60,7 @@ export function projectsTpl(d: LocalData, selected: string, groups: Map<string, 
   const others = new Map<string, number>();
   for (const t of othersTimers(d, ws?.id)) others.set(t.projectId, (others.get(t.projectId) ?? 0) + 1);
   const write = ws ? canWrite(d, ws.id) : false;
-  return html`<div class="sb-list" role="list">
+  return html`<div class="sb-list" role=${list.length ? 'list' : nothing}>
       ${list.length
         ? list.map((p) => {
             const n = others.get(p.id) ?? 0;
@@ -78,13 +78,13 @@ export function projectsTpl(d: LocalData, selected: string, groups: Map<string, 
             </button>`;
           })
         : html`<div class="sb-empty">Bu alanda henüz proje yok.</div>`}
-      ${write ? html`<button type="button" class="nav-item new-project" @click=${() => views.openProjectDialog(null)}>${ic('plus')}<span class="nav-label">Yeni proje</span></button>` : nothing}
+      ${write ? html`<button type="button" class="nav-item new-project" @click=${() => panels.openProjectDialog(null)}>${ic('plus')}<span class="nav-label">Yeni proje</span></button>` : nothing}
     </div>`;
 }
 
 export function userTpl(d: LocalData): TemplateResult {
   const me = d.me;
-  return html`${views.inboxButton(d) ?? nothing}<button type="button" class="user-btn" aria-haspopup="menu" @click=${(e: Event) => openUserMenu(e.currentTarget as HTMLElement)}>
+  return html`${panels.updatePill(d) ?? nothing}${panels.inboxButton(d) ?? nothing}<button type="button" class="user-btn" aria-haspopup="menu" @click=${(e: Event) => openUserMenu(e.currentTarget as HTMLElement)}>
     ${me ? avatar(me, 28) : nothing}
     <span class="user-text"><span class="user-name">${me?.name ?? ''}</span><span class="user-mail">${me?.email ?? ''}</span></span>
     ${ic('more', 'ic-sm')}

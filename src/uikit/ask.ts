@@ -1,6 +1,6 @@
 /** The confirmation window: its own modal, so it can open over an open dialog. */
 import { html, render, nothing } from 'lit-html';
-import { ic } from '../screens/icons';
+import { ic } from './icons';
 import { askWording, type AskOptions } from './ask-text';
 
 export type { AskOptions } from './ask-text';

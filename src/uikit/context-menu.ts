@@ -1,6 +1,6 @@
 /** The desktop right-click menu for text fields and selected text. */
-import { menu, type MenuItem } from '../screens/menu';
-import type { VirtualAnchor } from '../screens/popover';
+import { menu, type MenuItem } from './menu';
+import type { VirtualAnchor } from './popover';
 
 export type EditCommand = 'cut' | 'copy' | 'paste' | 'selectAll';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closePop } from '../screens/popover';
+import { closePop } from './popover';
 import { datePicker, enhanceDate } from './date-picker';
 import { setTodaySource } from './day-keys';
 

@@ -1,7 +1,7 @@
 /** The calendar popover and the application's own date field. */
 import { html, render, nothing } from 'lit-html';
-import { ic } from '../screens/icons';
-import { popover, closePop, type AnchorLike } from '../screens/popover';
+import { ic } from './icons';
+import { popover, closePop, type AnchorLike } from './popover';
 import { announceChange, coverField } from './cover';
 import { TR_DAYS, TR_MONTHS, addDays, allowed, fmtIso, monthGrid, nextMonday, todayKey } from './day-keys';
 

@@ -7,3 +7,7 @@ export * from './select';
 export * from './enhance';
 export * from './tooltip';
 export * from './context-menu';
+export * from './icons';
+export * from './placement';
+export * from './popover';
+export * from './menu';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closePop } from '../screens/popover';
+import { closePop } from './popover';
 import { watchEnhance } from './enhance';
 
 let stop: (() => void) | null = null;

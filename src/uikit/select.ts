@@ -1,7 +1,7 @@
 /** The application's own drop-down list over a hidden, fully working select. */
 import { html, render } from 'lit-html';
-import { ic } from '../screens/icons';
-import { menu, type MenuItem } from '../screens/menu';
+import { ic } from './icons';
+import { menu, type MenuItem } from './menu';
 import { announceChange, coverField } from './cover';
 
 /** The text of the selected option, or empty. */

@@ -1,5 +1,5 @@
 /** One tooltip for the whole application, in place of the system's title bubbles. */
-import { topModal } from '../screens/popover';
+import { topModal } from './popover';
 
 const SHOW_DELAY = 450;
 const CHAIN_DELAY = 80;
