@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db/adapter';
-import { openMigratedDb, type DbKind, type TestDb } from './db';
+import { openMigratedDb, rolledBack, type DbKind, type TestDb } from './db';
 
 /**
  * The security and performance checks of Supabase's database linter, as SQL over the catalogue
@@ -201,8 +201,6 @@ const LINTS: Lint[] = [
 
 const PLANTED = ['unindexed_foreign_keys', 'auth_rls_initplan', 'multiple_permissive_policies', 'function_search_path_mutable', 'authenticated_security_definer_function_executable'];
 
-class Rollback extends Error {}
-
 /** Runs every check against one kind of database. */
 export function lintSuite(kind: DbKind): void {
   let t: TestDb;
@@ -227,26 +225,22 @@ export function lintSuite(kind: DbKind): void {
 
     it('would catch what they look for', async () => {
       // Each fault planted in a rolled-back transaction must be reported by its check.
-      let planted: Record<string, string[]> = {};
-      await db
-        .transaction(async (tx) => {
-          await tx.query("select set_config('pgrst.db_schemas', 'public', true)");
-          await tx.exec(`
-            create table public.lint_probe (id int primary key, owner uuid, ws uuid references public.workspaces (id));
-            alter table public.lint_probe enable row level security;
-            create policy "probe a" on public.lint_probe for select to authenticated using (owner = auth.uid());
-            create policy "probe b" on public.lint_probe for select to authenticated using (true);
-            create function public.lint_probe_fn() returns int language sql security definer as 'select 1';
-            grant execute on function public.lint_probe_fn() to authenticated;
-          `);
-          for (const name of PLANTED) {
-            planted[name] = (await tx.query<{ finding: string }>(LINTS.find((l) => l.name === name)!.sql)).rows.map((r) => r.finding);
-          }
-          throw new Rollback();
-        })
-        .catch((e: unknown) => {
-          if (!(e instanceof Rollback)) throw e;
-        });
+      const planted = await rolledBack(db, async (tx) => {
+        await tx.query("select set_config('pgrst.db_schemas', 'public', true)");
+        await tx.exec(`
+          create table public.lint_probe (id int primary key, owner uuid, ws uuid references public.workspaces (id));
+          alter table public.lint_probe enable row level security;
+          create policy "probe a" on public.lint_probe for select to authenticated using (owner = auth.uid());
+          create policy "probe b" on public.lint_probe for select to authenticated using (true);
+          create function public.lint_probe_fn() returns int language sql security definer as 'select 1';
+          grant execute on function public.lint_probe_fn() to authenticated;
+        `);
+        const out: Record<string, string[]> = {};
+        for (const name of PLANTED) {
+          out[name] = (await tx.query<{ finding: string }>(LINTS.find((l) => l.name === name)!.sql)).rows.map((r) => r.finding);
+        }
+        return out;
+      });
       expect(planted).toMatchObject({
         unindexed_foreign_keys: expect.arrayContaining([expect.stringMatching(/^lint_probe /)]),
         auth_rls_initplan: expect.arrayContaining(['public.lint_probe probe a']),

@@ -4,7 +4,7 @@ import type { Db } from '../../server/db/adapter';
 import { installCapture } from '../../server/realtime/capture';
 import { loadCatalog, tableKey, type Catalog } from '../../server/realtime/catalog';
 import { checkVisibility } from '../../server/realtime/visibility';
-import { ANON, openMigratedDb, probe, type DbKind, type TestDb, type TestUser } from './db';
+import { ANON, openMigratedDb, probe, rolledBack, type DbKind, type TestDb, type TestUser } from './db';
 import { buildWorld, type World } from './world';
 
 /**
@@ -178,8 +178,6 @@ const FEED: FeedCase[] = [
   ['announcements', (w) => [w.announcement], [true, true, true, true, true, false]],
 ];
 
-class Rollback extends Error {}
-
 /** The persona tests over one kind of database. */
 export function personaSuite(kind: DbKind): void {
   let t: TestDb;
@@ -257,28 +255,22 @@ export function personaSuite(kind: DbKind): void {
 
     it('costs each policy helper a few calls per statement, not one per row', async () => {
       // 400 tasks read and written as the member: a helper called per row would count hundreds.
-      let seen: { read: number; written: number; calls: { f: string; calls: number }[] } | null = null;
-      await db
-        .transaction(async (tx) => {
-          await tx.query("insert into tasks (id, workspace_id, project_id, title) select gen_random_uuid(), $1, $2, 'x' from generate_series(1, 400)", [w.team, w.pub]);
-          await tx.query("set local track_functions = 'all'");
-          await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(w.member.claims)]);
-          await tx.query('set local role authenticated');
-          const read = (await tx.query<{ n: number }>('select count(*)::int as n from tasks where project_id = $1', [w.pub])).rows[0]!.n;
-          const written = (await tx.query("update tasks set title = 'y' where project_id = $1", [w.pub])).rowCount;
-          await tx.query('reset role');
-          const calls = await tx.query<{ f: string; calls: number }>(
-            "select funcname as f, calls::int as calls from pg_stat_xact_user_functions where schemaname = 'private' order by 1",
-          );
-          seen = { read, written, calls: calls.rows };
-          throw new Rollback();
-        })
-        .catch((e: unknown) => {
-          if (!(e instanceof Rollback)) throw e;
-        });
+      const seen = await rolledBack(db, async (tx) => {
+        await tx.query("insert into tasks (id, workspace_id, project_id, title) select gen_random_uuid(), $1, $2, 'x' from generate_series(1, 400)", [w.team, w.pub]);
+        await tx.query("set local track_functions = 'all'");
+        await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(w.member.claims)]);
+        await tx.query('set local role authenticated');
+        const read = (await tx.query<{ n: number }>('select count(*)::int as n from tasks where project_id = $1', [w.pub])).rows[0]!.n;
+        const written = (await tx.query("update tasks set title = 'y' where project_id = $1", [w.pub])).rowCount;
+        await tx.query('reset role');
+        const calls = await tx.query<{ f: string; calls: number }>(
+          "select funcname as f, calls::int as calls from pg_stat_xact_user_functions where schemaname = 'private' order by 1",
+        );
+        return { read, written, calls: calls.rows };
+      });
       expect(seen).toMatchObject({ read: 402, written: 402 });
-      expect(seen!.calls.map((c) => c.f)).toEqual(['visible_projects', 'writable_workspaces']);
-      for (const c of seen!.calls) expect(c.calls).toBeLessThan(20);
+      expect(seen.calls.map((c) => c.f)).toEqual(['visible_projects', 'writable_workspaces']);
+      for (const c of seen.calls) expect(c.calls).toBeLessThan(20);
     });
 
     it('finds no join code in what the realtime feed sends of a workspace', () => {
