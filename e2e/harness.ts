@@ -129,6 +129,33 @@ export async function signInOnPage(page: Page, email: string, password = 'secret
   await page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor();
 }
 
+/**
+ * Opens the workspace switcher until it lists the entry. The menu is drawn as it opens, so what
+ * the first pull (or a later fetch) has not brought yet is looked for again in a fresh menu.
+ */
+export async function openSwitcherWith(page: Page, entry: RegExp, ms = 30_000): Promise<void> {
+  const item = page.getByRole('menuitemradio', { name: entry });
+  const end = Date.now() + ms;
+  // Chromium hands pointer and keys only to the window in front.
+  await page.bringToFront();
+  for (;;) {
+    await page.locator('.ws-switch').click();
+    await page.getByRole('menu').waitFor();
+    if (await item.count()) return;
+    await page.keyboard.press('Escape');
+    if (Date.now() > end) throw new Error(`the switcher never listed ${entry}`);
+    await page.waitForTimeout(250);
+  }
+}
+
+/** Makes a workspace current from the switcher. */
+export async function pickWorkspace(page: Page, name: string): Promise<void> {
+  const entry = new RegExp('^' + name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  await openSwitcherWith(page, entry);
+  await page.getByRole('menuitemradio', { name: entry }).first().click();
+  await page.locator('.ws-switch .ws-name', { hasText: name }).waitFor();
+}
+
 /** Runs axe over the page as it stands and fails with the rule and the elements of every violation. */
 export async function expectNoAxeViolations(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();

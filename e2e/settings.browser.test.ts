@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HAS_CHROMIUM, expectNoAxeViolations, newPage, signInOnPage, signUpInPage, startRig, type Rig } from './harness';
+import { HAS_CHROMIUM, expectNoAxeViolations, newPage, openSwitcherWith, pickWorkspace, signInOnPage, signUpInPage, startRig, type Rig } from './harness';
 
 function fakeResolver(records: Map<string, string[]>): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
@@ -35,9 +35,7 @@ async function showSidebar(page: Page): Promise<void> {
 async function openTab(page: Page, team: string, tab: string): Promise<void> {
   await showSidebar(page);
   if ((await page.locator('.ws-switch .ws-name').textContent()) !== team) {
-    await page.locator('.ws-switch').click();
-    await page.getByRole('menu').getByText(team, { exact: true }).first().click();
-    await page.locator('.ws-switch .ws-name', { hasText: team }).waitFor();
+    await pickWorkspace(page, team);
     await showSidebar(page);
   }
   await page.getByRole('button', { name: 'Ayarlar', exact: true }).first().click();
@@ -94,8 +92,7 @@ describe.skipIf(!HAS_CHROMIUM)('settings', () => {
     await invitee.page.goto(rig.server.url + '/');
     await signUpInPage(invitee.page, 'Yeni Kişi', 'yeni@example.com', 'secret123');
     await invitee.page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor();
-    await invitee.page.locator('.ws-switch').click();
-    await invitee.page.getByRole('menu').getByText(TEAM).first().waitFor();
+    await openSwitcherWith(invitee.page, new RegExp(TEAM));
     await invitee.ctx.close();
     await ctx.close();
   });

@@ -1,6 +1,6 @@
 /** People of one team for the journeys: an owner and colleagues joined through the backend. */
 import type { Page } from 'playwright-core';
-import { signInOnPage, type Rig } from './harness';
+import { pickWorkspace, signInOnPage, type Rig } from './harness';
 
 export interface Person {
   email: string;
@@ -34,9 +34,7 @@ export async function signIn(page: Page, rig: Rig, email: string): Promise<void>
 }
 
 export async function switchTo(page: Page, wsName: string): Promise<void> {
-  await page.locator('.ws-switch').click();
-  await page.getByRole('menuitemradio', { name: new RegExp('^' + wsName) }).click();
-  await page.locator('.ws-switch .ws-name', { hasText: wsName }).waitFor();
+  await pickWorkspace(page, wsName);
 }
 
 /** Sidebar project names in order. */

@@ -1,7 +1,7 @@
 // Getting into teams from the workspace menu, against the real local backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HAS_CHROMIUM, expectNoAxeViolations, newPage, startRig, type Rig } from './harness';
+import { HAS_CHROMIUM, expectNoAxeViolations, newPage, openSwitcherWith, startRig, type Rig } from './harness';
 import { ownTeam, person, signIn, toastSays, shot, type Person } from './team-fixture';
 
 async function openWsMenu(page: Page): Promise<void> {
@@ -118,8 +118,7 @@ describe.skipIf(!HAS_CHROMIUM)('team journeys', { timeout: 90_000 }, () => {
       if (r.url().includes('/rpc/discoverable_workspaces')) asked.push(r.url());
     });
     await signIn(page, rig, worker.email);
-    await openWsMenu(page);
-    await page.getByRole('menuitemradio', { name: /Kuzey Ekibi\s*Katıl/ }).waitFor();
+    await openSwitcherWith(page, /Kuzey Ekibi\s*Katıl/);
     expect(await menuHeads(page)).toEqual(['Alanların', 'Şirketinin ekipleri', 'İşlemler']);
     await page.getByRole('menuitemradio', { name: /Kuzey Ekibi\s*Katıl/ }).click();
     await toastSays(page, 'Ekibe katıldın', 'Kuzey Ekibi');
