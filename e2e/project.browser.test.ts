@@ -4,10 +4,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { HAS_CHROMIUM, ROOT, newPage, startRig, type Rig } from './harness';
+import { HAS_CHROMIUM, ROOT, expectNoAxeViolations as noAxeViolations, newPage, startRig, type Rig } from './harness';
 
 const SHOTS = join(ROOT, 'e2e', 'screenshots');
 const PASSWORD = 'secret123';
@@ -26,15 +25,6 @@ async function signIn(page: Page, who: Person): Promise<void> {
 }
 
 /** No accessibility violation on the page as it is now. */
-/**
- * No accessibility violation on the project page as it is now. The sidebar and top bar belong to
- * the frame and are checked by its own journeys.
- */
-async function noAxeViolations(page: Page): Promise<void> {
-  const r = await new AxeBuilder({ page }).include('.page').analyze();
-  expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
   let rig: Rig;
   let admin: SupabaseClient;
