@@ -5,7 +5,7 @@ import { mkLabel, mkMember, mkProfile, mkProject, mkTask, mkWorkspace } from '..
 import { loadUi, shell, ui } from '../../shell';
 import { memoryKv } from '../../shell/testing';
 import { newTask, quickTitle } from './add-task';
-import { dropBefore } from './drag';
+import { dropBefore, edgeStep } from './drag';
 import { applyFilter, cleanFilter, filterOf, type Filter } from './filter';
 import { groupTasks, isCollapsed, rowsWithin } from './list';
 
@@ -167,5 +167,18 @@ describe('dropBefore', () => {
   });
   it('an empty column drops at the end', () => {
     expect(dropBefore([], 10, 'x')).toBeNull();
+  });
+});
+
+describe('edgeStep, the scrolling near the edges during a drag', () => {
+  it.each<[string, number, number]>([
+    ['in the middle: none', 200, 0],
+    ['just inside the left band: slow', 147, -1],
+    ['just outside the left band: none', 148, 0],
+    ['at the left edge: full speed back', 100, -18],
+    ['past the right edge: full speed on', 520, 18],
+    ['just inside the right band', 460, 3],
+  ])('%s', (_, at, step) => {
+    expect(edgeStep(at, 100, 500)).toBe(step);
   });
 });
