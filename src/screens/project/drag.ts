@@ -99,23 +99,55 @@ export function edgeStep(at: number, lo: number, hi: number): number {
   return 0;
 }
 
+interface Edges {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  main: HTMLElement | null;
+}
+
+/** Scrolling moves what is inside the board and the page, never their own boxes: read once per drag. */
+const edgesOf = new WeakMap<Drag, Edges>();
+
+function edges(g: Drag): Edges {
+  let e = edgesOf.get(g);
+  if (!e) {
+    const b = g.board.getBoundingClientRect();
+    const main = g.board.closest<HTMLElement>('.main');
+    const m = main?.getBoundingClientRect();
+    const w = document.documentElement.clientWidth;
+    e = { left: Math.max(b.left, 0), right: Math.min(b.right, w), top: m?.top ?? 0, bottom: m?.bottom ?? 0, main };
+    edgesOf.set(g, e);
+  }
+  return e;
+}
+
+function edgeSteps(g: Drag): { dx: number; dy: number } {
+  const e = edges(g);
+  return { dx: edgeStep(g.x, e.left, e.right), dy: e.main ? edgeStep(g.y, e.top, e.bottom) : 0 };
+}
+
 /**
- * Scrolls the board sideways and the page up or down while the pointer rests near their edges,
- * so a card reaches columns out of view (a phone shows one column at a time).
+ * Scrolls the board sideways and the page up or down, a step a frame, while the pointer rests
+ * near their edges, so a card reaches columns out of view (a phone shows one column at a time).
+ * Away from the edges no frame does anything.
  */
 function scrollNearEdges(g: Drag): void {
   if (g.scrolling) return;
+  const first = edgeSteps(g);
+  if (!first.dx && !first.dy) return;
   g.scrolling = true;
   const step = (): void => {
-    if (drag !== g || !g.started) return;
-    const b = g.board.getBoundingClientRect();
-    const dx = edgeStep(g.x, Math.max(b.left, 0), Math.min(b.right, window.innerWidth));
-    const main = g.board.closest<HTMLElement>('.main');
-    const m = main?.getBoundingClientRect();
-    const dy = m ? edgeStep(g.y, m.top, m.bottom) : 0;
+    const { dx, dy } = edgeSteps(g);
+    if (drag !== g || !g.started || (!dx && !dy)) {
+      g.scrolling = false;
+      return;
+    }
     if (dx) g.board.scrollLeft += dx;
+    const main = edges(g).main;
     if (dy && main) main.scrollTop += dy;
-    if (dx || dy) highlight(g, columnAt(g.board, g.x, g.y));
+    highlight(g, columnAt(g.board, g.x, g.y));
     requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
@@ -137,7 +169,6 @@ function begin(g: Drag): void {
   ghost.style.top = r.top + 'px';
   document.body.appendChild(ghost);
   g.ghost = ghost;
-  scrollNearEdges(g);
 }
 
 function clear(): void {
@@ -174,6 +205,7 @@ function onMove(e: PointerEvent): void {
   g.y = e.clientY;
   g.ghost!.style.transform = `translate(${dx}px, ${dy}px)`;
   highlight(g, columnAt(g.board, e.clientX, e.clientY));
+  scrollNearEdges(g);
 }
 
 function drop(g: Drag, x: number, y: number): void {
