@@ -3,8 +3,11 @@
 // new folder and one line here.
 import './updates';
 import './inbox';
+import './project';
 import './project-dialog';
 import './teams';
 import './legacy';
 import './settings';
-import './project';
+import './finder';
+import './today';
+import './my-work';

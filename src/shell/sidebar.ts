@@ -60,8 +60,7 @@ export function projectsTpl(d: LocalData, selected: string, groups: Map<string, 
   const others = new Map<string, number>();
   for (const t of othersTimers(d, ws?.id)) others.set(t.projectId, (others.get(t.projectId) ?? 0) + 1);
   const write = ws ? canWrite(d, ws.id) : false;
-  // A plain group of buttons: a list role would forbid the buttons (and "Yeni proje") as its items.
-  return html`<div class="sb-list" role="group" aria-label="Projeler">
+  return html`<div class="sb-list">
       ${list.length
         ? list.map((p) => {
             const n = others.get(p.id) ?? 0;

@@ -88,7 +88,7 @@ function statusButton(task: Task, cls = ''): TemplateResult {
 }
 
 /** The title as a button, so the keyboard reaches the drawer too. */
-const titleButton = (task: Task): TemplateResult => html`<button type="button" class="t-title">${task.title}</button>`;
+const titleButton = (task: Task): TemplateResult => html`<button type="button" class="t-title">${task.title?.trim() ? task.title : 'Adsız görev'}</button>`;
 
 function runsOnTask(task: Task, now: number): boolean {
   const d = doc();
