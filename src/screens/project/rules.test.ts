@@ -149,7 +149,7 @@ describe('rowsWithin, the rows drawn while a large list is drawn in steps', () =
     [9, [3, 0, 4, 2]],
     [Infinity, [3, 0, 4, 5]],
   ])('limit %d', (limit, counts) => {
-    expect(rowsWithin(groups, shut, limit).map((r) => r.length)).toEqual(counts);
+    expect(rowsWithin(groups, shut, { left: limit, cut: false }).map((r) => r.length)).toEqual(counts);
   });
 });
 
