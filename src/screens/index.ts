@@ -11,3 +11,4 @@ import './settings';
 import './finder';
 import './today';
 import './my-work';
+import './ai';
