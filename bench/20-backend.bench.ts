@@ -10,7 +10,7 @@ import { createClient } from '@supabase/supabase-js';
 import { startServer } from '../server/app';
 import { asCaller, type Claims } from '../server/db/as-caller';
 import { clientIsStale } from '../server/static/build';
-import { median, medianMsAsync, report } from './harness';
+import { medianMsAsync, pairedMedians, report } from './harness';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -37,21 +37,6 @@ async function timeNpmStart(dataDir: string): Promise<number> {
 
 const TASKS = 5000;
 
-/** Medians of two operations run in alternation (after one unmeasured run of each). */
-async function pairedMedians(a: () => Promise<unknown>, b: () => Promise<unknown>, runs: number): Promise<[number, number]> {
-  await a();
-  await b();
-  const ta: number[] = [];
-  const tb: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    for (const [fn, out] of [[a, ta], [b, tb]] as const) {
-      const t0 = performance.now();
-      await fn();
-      out.push(performance.now() - t0);
-    }
-  }
-  return [median(ta), median(tb)];
-}
 const BIG = 10_000;
 
 export async function run(): Promise<void> {

@@ -105,7 +105,7 @@ async function measure(label: string, postgres: boolean): Promise<void> {
       // From the upsert being sent until the last of the 199 others has the event.
       if (i >= 2) spans.push(Math.max(...t.arrivals) - t.sentAt);
     }
-    report({ name: `realtime ${label}: one change to 200 subscribers, all delivered, median`, value: quantile(spans, 0.5), unit: 'ms', goal: 250 });
+    report({ name: `realtime ${label}: one change to 200 subscribers, all delivered, median`, value: quantile(spans, 0.5), unit: 'ms', goal: 100 });
     for (const s of big.subs) await s.client.removeAllChannels();
   } finally {
     await server.close();

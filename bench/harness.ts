@@ -48,6 +48,22 @@ export function report(f: Figure): void {
   console.log(JSON.stringify(out));
 }
 
+/** Medians of two asynchronous operations run in alternation (after one unmeasured run of each), so load from other work on the machine hits both alike. */
+export async function pairedMedians(a: () => Promise<unknown>, b: () => Promise<unknown>, runs: number): Promise<[number, number]> {
+  await a();
+  await b();
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    for (const [fn, out] of [[a, ta], [b, tb]] as const) {
+      const t0 = performance.now();
+      await fn();
+      out.push(performance.now() - t0);
+    }
+  }
+  return [median(ta), median(tb)];
+}
+
 /**
  * Builds a page script of e2e/ (one IIFE with its styles) for a benchmark in Chromium, or none
  * when there is no Chromium to run it in.

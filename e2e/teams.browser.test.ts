@@ -49,7 +49,7 @@ describe.skipIf(!HAS_CHROMIUM)('team journeys', { timeout: 90_000 }, () => {
     const joiner = await person(rig, 'kodcu@example.com', 'Kemal Kodcu');
     const south = await person(rig, 'guney@example.com', 'Gül Güney');
     const southId = await ownTeam(rig, south, 'Güney Ekibi');
-    await rig.server.adminClient().from('workspaces').update({ join_code: 'ABCDE12345' }).eq('id', southId);
+    await rig.server.adminClient().from('workspace_join_codes').insert({ workspace_id: southId, code: 'ABCDE12345' });
     const { ctx, page } = await newPage(rig, { dark: true });
     await signIn(page, rig, joiner.email);
     await openWsMenu(page);

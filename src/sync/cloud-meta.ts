@@ -55,6 +55,8 @@ export interface MetaRows {
   members: Row[];
   invites: Row[];
   profiles: Row[];
+  /** The join codes of the teams the user runs (`workspace_join_codes`); absent, the codes come from the workspace rows. */
+  joinCodes?: Row[];
 }
 
 /** Replaces the four meta collections and overlays the user's own profile on `me`. */
@@ -62,6 +64,10 @@ export function applyMeta(data: LocalData, userId: string, rows: MetaRows): void
   data.members = rows.members.map(memberOf);
   const mine = memberWorkspaces(data, userId);
   data.workspaces = rows.workspaces.map((r) => workspaceOf(r, mine));
+  if (rows.joinCodes) {
+    const codes = new Map(rows.joinCodes.map((r) => [text(r.workspace_id), text(r.code)]));
+    for (const ws of data.workspaces) ws.joinCode = codes.get(ws.id) ?? '';
+  }
   data.invites = rows.invites.map(inviteOf);
   data.profiles = rows.profiles.map(profileOf);
   const own = data.profiles.find((p) => p.id === userId);

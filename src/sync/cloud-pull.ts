@@ -14,9 +14,11 @@ const META_READS: Array<[keyof MetaRows, string, ReadOptions]> = [
   ['members', 'workspace_members', { order: [{ column: 'workspace_id', ascending: true }, { column: 'user_id', ascending: true }] }],
   ['invites', 'invites', { order: [{ column: 'id', ascending: true }] }],
   ['profiles', 'profiles', { order: [{ column: 'id', ascending: true }] }],
+  // Only a team's owner and admins read its join code; everyone else gets no rows here.
+  ['joinCodes', 'workspace_join_codes', { order: [{ column: 'workspace_id', ascending: true }] }],
 ];
 
-/** Reads the four meta tables in parallel; any error is raised. Reads end early once `alive` says no. */
+/** Reads the meta tables in parallel; any error is raised. Reads end early once `alive` says no. */
 export async function readMeta(client: Backend, alive: () => boolean = () => true): Promise<MetaRows> {
   const answers = await Promise.all(META_READS.map(([, table, opts]) => readTable(client, table, opts, alive)));
   const out = {} as MetaRows;

@@ -101,6 +101,20 @@ export async function probe<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Pr
   return out as T;
 }
 
+/** Runs `fn` as the database owner inside a transaction that is always rolled back; resolves with what it returned. */
+export async function rolledBack<T>(db: Db, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  let out: T | undefined;
+  try {
+    await db.transaction(async (tx) => {
+      out = await fn(tx);
+      throw new Rollback();
+    });
+  } catch (err) {
+    if (!(err instanceof Rollback)) throw err;
+  }
+  return out as T;
+}
+
 /** Runs one statement as the caller, rolled back; gives the rows. */
 export async function rowsAs<R = Record<string, unknown>>(
   db: Db,

@@ -113,7 +113,10 @@ export function policySuite(kind: DbKind): void {
     });
 
     it('cannot take over the owner column or the join code directly', async () => {
-      for (const sql of ['update workspaces set owner_id = $2 where id = $1', "update workspaces set join_code = 'AAAAAAAAAA' where id = $1 and $2::uuid is not null"]) {
+      for (const sql of [
+        'update workspaces set owner_id = $2 where id = $1',
+        "insert into workspace_join_codes (workspace_id, code) values ($1, 'AAAAAAAAAA') on conflict (workspace_id) do update set code = excluded.code returning $2::uuid",
+      ]) {
         const e = await refusal(db, w.owner.claims, sql, [w.team, w.member.id]);
         expect(e).toMatchObject({ code: '42501', message: expect.stringMatching(DENIED) });
       }
@@ -171,9 +174,9 @@ export function policySuite(kind: DbKind): void {
       const codes = await probe(db, w.admin.claims, async (tx) => {
         const a = (await tx.query<{ c: string }>('select reset_join_code($1) as c', [w.team])).rows[0]!.c;
         const b = (await tx.query<{ c: string }>('select reset_join_code($1) as c', [w.team])).rows[0]!.c;
-        const stored = (await tx.query<{ join_code: string }>('select join_code from workspaces where id = $1', [w.team])).rows[0]!.join_code;
+        const stored = (await tx.query<{ code: string }>('select code from workspace_join_codes where workspace_id = $1', [w.team])).rows[0]!.code;
         await tx.query('select disable_join_code($1)', [w.team]);
-        const off = (await tx.query<{ join_code: string | null }>('select join_code from workspaces where id = $1', [w.team])).rows[0]!.join_code;
+        const off = (await tx.query<{ code: string }>('select code from workspace_join_codes where workspace_id = $1', [w.team])).rows[0]?.code ?? null;
         return { a, b, stored, off };
       });
       expect(codes.a).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{10}$/);
@@ -366,8 +369,9 @@ export function policySuite(kind: DbKind): void {
     it('makes a team of its own and is its owner', async () => {
       const role = await probe(db, w.outsider.claims, async (tx) => {
         const id = randomUUID();
-        await tx.query("insert into workspaces (id, name, kind, owner_id, color, timezone, join_code) values ($1, 'Yeni', 'team', $2, '#12a594', 'UTC', 'ZZZZZZZZZZ')", [id, w.outsider.id]);
-        const r = await tx.query<{ role: string; join_code: string | null }>('select m.role, w.join_code from workspace_members m join workspaces w on w.id = m.workspace_id where m.workspace_id = $1', [id]);
+        await tx.query("insert into workspaces (id, name, kind, owner_id, color, timezone) values ($1, 'Yeni', 'team', $2, '#12a594', 'UTC')", [id, w.outsider.id]);
+        const r = await tx.query<{ role: string; join_code: string | null }>(
+          'select m.role, (select j.code from workspace_join_codes j where j.workspace_id = m.workspace_id) as join_code from workspace_members m where m.workspace_id = $1', [id]);
         return r.rows;
       });
       expect(role).toEqual([{ role: 'owner', join_code: null }]);

@@ -52,6 +52,12 @@ describe.each(BACKENDS)('the operations the sync engine runs, over $name', (back
     const bad = await bob.rpc('join_with_code', { code: 'YANLIS' });
     expect(bad.error?.message).toContain('geçersiz');
     expect((await bob.rpc('join_with_code', { code: String(code.data).toLowerCase() })).data).toBe(team);
+    // The code is the owner's and admins' to read; the member who joined with it sees none.
+    expect((await ada.from('workspace_join_codes').select('code').eq('workspace_id', team)).data).toEqual([{ code: code.data }]);
+    expect((await bob.from('workspace_join_codes').select('code').eq('workspace_id', team)).data).toEqual([]);
+    const seen = await bob.from('workspaces').select('*').eq('id', team).single();
+    expect(seen.data).not.toHaveProperty('join_code');
+    expect((await bob.from('workspaces').select('join_code').eq('id', team)).error?.message).toMatch(/join_code/);
     expect((await ada.rpc('disable_join_code', { ws: team })).status).toBe(204);
     const owner = await ada.rpc('leave_workspace', { ws: team });
     expect(owner.error?.message).toContain('sahibi ayrılamaz');

@@ -25,6 +25,9 @@ describe.each(BACKENDS)('working together through the sync engine on $name', ({ 
     const code = await a1.cloud.rpc<string>('reset_join_code', { ws: team });
     await colleague.cloud.rpc('join_with_code', { code });
     expect(colleague.data().workspaces.find((w) => w.id === team)?.member).toBe(true);
+    // The owner's pull brings the join code; the member's brings the team without it.
+    expect(a1.data().workspaces.find((w) => w.id === team)?.joinCode).toBe(code);
+    expect(colleague.data().workspaces.find((w) => w.id === team)?.joinCode).toBe('');
     // Everyone is subscribed before the journeys begin.
     await until(() => [a1, a2, colleague].every((d) => d.cloud.realtime), 'realtime channels');
   }, 120_000);

@@ -1,0 +1,3 @@
+import { lintSuite } from './lints.suite';
+
+lintSuite('pglite');

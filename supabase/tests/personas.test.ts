@@ -1,0 +1,3 @@
+import { personaSuite } from './personas.suite';
+
+personaSuite('pglite');
