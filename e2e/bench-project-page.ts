@@ -126,7 +126,7 @@ async function show(view: 'list' | 'board'): Promise<{ d: LocalData; allDrawnMs:
     let last = await nextFrame();
     for (let i = 1; i <= steps; i++) {
       const x = x0 + ((b.left + 60 - x0) * i) / steps;
-      const y = y0 + Math.sin(i / 9) * 300 + (i / steps) * 100;
+      const y = y0 + Math.sin(i / 9) * 150 + (i / steps) * 60;
       const t0 = performance.now();
       ev('pointermove', x, y);
       // The move's style and layout are part of its frame.

@@ -4,10 +4,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { HAS_CHROMIUM, ROOT, newPage, startRig, type Rig } from './harness';
+import { HAS_CHROMIUM, ROOT, expectNoAxeViolations as noAxeViolations, newPage, startRig, type Rig } from './harness';
 
 const SHOTS = join(ROOT, 'e2e', 'screenshots');
 const PASSWORD = 'secret123';
@@ -26,15 +25,6 @@ async function signIn(page: Page, who: Person): Promise<void> {
 }
 
 /** No accessibility violation on the page as it is now. */
-/**
- * No accessibility violation on the project page as it is now. The sidebar and top bar belong to
- * the frame and are checked by its own journeys.
- */
-async function noAxeViolations(page: Page): Promise<void> {
-  const r = await new AxeBuilder({ page }).include('.page').analyze();
-  expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
   let rig: Rig;
   let admin: SupabaseClient;
@@ -266,9 +256,25 @@ describe.skipIf(!HAS_CHROMIUM)('project page journeys', () => {
     await until('the touch move on the server', async () => (await serverTask(yazi))!.status === 'backlog');
     // Touch screens have no hover: play and next-column buttons show on open cards.
     await expect(row(t, 'Yazı tipi').locator('.t-next').isVisible()).resolves.toBe(true);
-    await t.getByRole('button', { name: 'Liste' }).click();
-    await t.locator('.task-row').first().waitFor();
     await touchCtx.close();
+
+    // On a phone the board shows one column: held near its right edge, a dragged card scrolls the
+    // board to the next column and drops there.
+    const n = await open(mert, { width: 390 });
+    await n.page.locator('.board .task-card').first().waitFor();
+    const title = await row(n.page, 'Yazı tipi').locator('.t-title').boundingBox();
+    await n.page.mouse.move(title!.x + 10, title!.y + title!.height / 2);
+    await n.page.mouse.down();
+    for (let i = 1; i <= 10; i++) await n.page.mouse.move(title!.x + 10 + ((382 - title!.x - 10) * i) / 10, title!.y + 40);
+    await n.page.waitForFunction(() => {
+      const col = document.querySelector('.board-col[data-status="todo"]')!.getBoundingClientRect();
+      return col.left < 340 && document.querySelector('.board-col[data-status="todo"]')!.classList.contains('drop-on');
+    }, undefined, { timeout: 5000 });
+    await n.page.mouse.up();
+    await until('the narrow drag on the server', async () => (await serverTask(yazi))!.status === 'todo');
+    await n.page.getByRole('button', { name: 'Liste' }).click();
+    await n.page.locator('.task-row').first().waitFor();
+    await n.ctx.close();
   }, 180_000);
 
   it('a guest gets the notice on status, priority and assignee, but the play button works', async () => {

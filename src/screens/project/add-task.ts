@@ -1,6 +1,6 @@
 /** Quick add: a new task at the end of "todo" that stays visible under the project's filter. */
-import { isTeam, newId, type LocalData, type Project, type Task } from '../../model';
-import { saveAndRender } from '../../tracking';
+import { isTeam, type LocalData, type Project, type Task } from '../../model';
+import { appendTodoTasks, saveAndRender } from '../../tracking';
 import { doc, panels, pickerHost } from '../../shell';
 import { cleanFilter, filterOf, type Filter } from './filter';
 
@@ -16,45 +16,29 @@ export function quickTitle(text: string): string {
 const only = <T>(values: readonly T[] | undefined): { one: true; value: T } | { one: false } =>
   values && values.length === 1 ? { one: true, value: values[0]! } : { one: false };
 
-/** The new task record for the project, shaped by its (cleaned) filter. */
-export function newTask(d: LocalData, project: Project, title: string, f: Filter | null, now: number, id: string = newId()): Task {
-  const todo = d.tasks.filter((t) => t.projectId === project.id && t.status === 'todo');
-  const orders = todo.map((t) => t.order).filter(Number.isFinite);
-  const top = orders.length ? Math.max(...orders) : 0;
+/** What a new task takes from the (cleaned) filter, so that it stays visible under it. */
+export function fromFilter(d: LocalData, project: Project, f: Filter | null): Pick<Task, 'priority' | 'labelIds' | 'assigneeId'> {
   const prio = only(f?.prio);
   const label = only(f?.labels);
   const who = only(f?.assignee);
   return {
-    id,
-    workspaceId: project.workspaceId,
-    projectId: project.id,
-    title,
-    status: 'todo',
     priority: prio.one ? (prio.value as Task['priority']) : '',
-    note: '',
-    order: top + 1,
-    due: '',
-    repeat: !!project.repeatDefault,
-    history: [],
-    steps: [],
     labelIds: label.one ? [label.value] : [],
     assigneeId: who.one && isTeam(d, project.workspaceId) ? who.value : null,
-    createdBy: d.me?.id ?? '',
-    createdAt: now,
-    doneAt: null,
-    seq: null,
   };
 }
 
-/** Appends the task, saves and redraws; in collect projects the drawer opens on it. Returns the task. */
+/** Appends the task at the end of "todo", saves and redraws; in collect projects the drawer opens on it. */
 export function addTask(project: Project, title: string): Task | null {
   const d = doc();
   const text = quickTitle(title);
   if (!d || !text) return null;
   cleanFilter(project.id, d);
-  const task = newTask(d, project, text, filterOf(project.id), pickerHost.now());
-  d.tasks.push(task);
+  const fields = fromFilter(d, project, filterOf(project.id));
+  const [task] = appendTodoTasks(d, project, [{ title: text, priority: fields.priority }], d.me?.id ?? '', pickerHost.now());
+  task!.labelIds = fields.labelIds;
+  task!.assigneeId = fields.assigneeId;
   saveAndRender();
-  if (project.kind === 'collect') panels.drawer.open(task.id);
-  return task;
+  if (project.kind === 'collect') panels.drawer.open(task!.id);
+  return task!;
 }

@@ -4,7 +4,8 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { BOARD_ORDER, STATUS, projectTasks, type Project, type Task } from '../../model';
 import { doc } from '../../shell';
 import { applyFilter } from './filter';
-import { groupHead, groupTasks, type Group } from './list';
+import { groupHead, groupTasks, unlimited, type Group } from './list';
+import { takeRows, type RowBudget } from '../../uikit';
 import { taskCard } from './task-el';
 import { boardTouchGuard } from './drag';
 
@@ -22,17 +23,24 @@ function columnTpl(g: Group, now: number, cards: readonly Task[]): TemplateResul
   </section>`;
 }
 
-/** The board; while it is drawn in steps, each column shows its first cards within `limit` in all. */
-export function boardTpl(project: Project, all: readonly Task[], now: number, limit = Infinity): TemplateResult {
+/** The board; while it is drawn in steps, each column shows its first cards, the budget shared out evenly. */
+export function boardTpl(project: Project, all: readonly Task[], now: number, budget: RowBudget = unlimited()): TemplateResult {
   const shown = applyFilter(project, all);
   const groups = groupTasks(shown, BOARD_ORDER, () => true);
-  const perColumn = Math.ceil(limit / BOARD_ORDER.length);
+  const share = Math.ceil(budget.left / BOARD_ORDER.length);
+  const cards = groups.map((g) => {
+    const own: RowBudget = { left: share, cut: false };
+    const part = takeRows(own, g.tasks);
+    budget.cut ||= own.cut;
+    return part;
+  });
+  budget.left -= cards.reduce((n, c) => n + c.length, 0);
   const cancelled = shown.filter((t) => t.status === 'cancelled').length;
-  return html`<div class="board" @touchmove=${boardTouchGuard}>${groups.map((g) => columnTpl(g, now, g.tasks.length <= perColumn ? g.tasks : g.tasks.slice(0, perColumn)))}</div>
+  return html`<div class="board" @touchmove=${boardTouchGuard}>${groups.map((g, i) => columnTpl(g, now, cards[i]!))}</div>
     ${cancelled ? html`<p class="board-hint">${cancelledHint(cancelled)}</p>` : nothing}`;
 }
 
-export function renderBoard(project: Project, el: HTMLElement, now: number, all?: readonly Task[], limit = Infinity): void {
+export function renderBoard(project: Project, el: HTMLElement, now: number, all?: readonly Task[], budget?: RowBudget): void {
   const d = doc();
-  render(boardTpl(project, all ?? (d ? projectTasks(d, project.id) : []), now, limit), el);
+  render(boardTpl(project, all ?? (d ? projectTasks(d, project.id) : []), now, budget), el);
 }

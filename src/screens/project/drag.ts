@@ -13,6 +13,9 @@ const MOVE_PX = 4;
 /** A touch held this long without moving starts a drag; moving first scrolls instead. */
 const HOLD_MS = 250;
 const TOUCH_SLOP_PX = 8;
+/** Near an edge of the board (or of the scrolling page) the view scrolls, up to this many pixels a frame. */
+const EDGE_PX = 48;
+const SCROLL_PX = 18;
 
 export interface CardBox {
   id: string;
@@ -43,6 +46,10 @@ interface Drag {
   hold: ReturnType<typeof setTimeout> | undefined;
   ghost: HTMLElement | null;
   over: HTMLElement | null;
+  /** The pointer's last place, for scrolling near the edges. */
+  x: number;
+  y: number;
+  scrolling: boolean;
 }
 
 let drag: Drag | null = null;
@@ -84,10 +91,74 @@ function highlight(g: Drag, col: HTMLElement | null): void {
   g.over = col;
 }
 
+/** How far to scroll for a pointer at `at` between `lo` and `hi`: faster the nearer the edge. */
+export function edgeStep(at: number, lo: number, hi: number): number {
+  const speed = (depth: number): number => Math.min(SCROLL_PX, Math.ceil((SCROLL_PX * depth) / EDGE_PX));
+  if (at < lo + EDGE_PX) return -speed(lo + EDGE_PX - at);
+  if (at > hi - EDGE_PX) return speed(at - (hi - EDGE_PX));
+  return 0;
+}
+
+interface Edges {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  main: HTMLElement | null;
+}
+
+/** Scrolling moves what is inside the board and the page, never their own boxes: read once per drag. */
+const edgesOf = new WeakMap<Drag, Edges>();
+
+function edges(g: Drag): Edges {
+  let e = edgesOf.get(g);
+  if (!e) {
+    const b = g.board.getBoundingClientRect();
+    const main = g.board.closest<HTMLElement>('.main');
+    const m = main?.getBoundingClientRect();
+    const w = document.documentElement.clientWidth;
+    e = { left: Math.max(b.left, 0), right: Math.min(b.right, w), top: m?.top ?? 0, bottom: m?.bottom ?? 0, main };
+    edgesOf.set(g, e);
+  }
+  return e;
+}
+
+function edgeSteps(g: Drag): { dx: number; dy: number } {
+  const e = edges(g);
+  return { dx: edgeStep(g.x, e.left, e.right), dy: e.main ? edgeStep(g.y, e.top, e.bottom) : 0 };
+}
+
+/**
+ * Scrolls the board sideways and the page up or down, a step a frame, while the pointer rests
+ * near their edges, so a card reaches columns out of view (a phone shows one column at a time).
+ * Away from the edges no frame does anything.
+ */
+function scrollNearEdges(g: Drag): void {
+  if (g.scrolling) return;
+  const first = edgeSteps(g);
+  if (!first.dx && !first.dy) return;
+  g.scrolling = true;
+  const step = (): void => {
+    const { dx, dy } = edgeSteps(g);
+    if (drag !== g || !g.started || (!dx && !dy)) {
+      g.scrolling = false;
+      return;
+    }
+    if (dx) g.board.scrollLeft += dx;
+    const main = edges(g).main;
+    if (dy && main) main.scrollTop += dy;
+    highlight(g, columnAt(g.board, g.x, g.y));
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
 function begin(g: Drag): void {
   g.started = true;
   clearTimeout(g.hold);
   g.card.classList.add('dragging');
+  // Snapping would pull the board back against the scrolling near its edges.
+  g.board.classList.add('drag-on');
   const r = g.card.getBoundingClientRect();
   const ghost = g.card.cloneNode(true) as HTMLElement;
   ghost.classList.remove('dragging');
@@ -110,6 +181,7 @@ function clear(): void {
   window.removeEventListener('pointercancel', onCancel);
   window.removeEventListener('keydown', onKey, true);
   g.card.classList.remove('dragging');
+  g.board.classList.remove('drag-on');
   g.ghost?.remove();
   for (const col of columns(g.board)) col.classList.remove('drop-on');
 }
@@ -129,8 +201,11 @@ function onMove(e: PointerEvent): void {
     begin(g);
   }
   e.preventDefault();
+  g.x = e.clientX;
+  g.y = e.clientY;
   g.ghost!.style.transform = `translate(${dx}px, ${dy}px)`;
   highlight(g, columnAt(g.board, e.clientX, e.clientY));
+  scrollNearEdges(g);
 }
 
 function drop(g: Drag, x: number, y: number): void {
@@ -213,7 +288,7 @@ export function cardPointerDown(e: PointerEvent): void {
   const touch = e.pointerType === 'touch';
   drag = {
     id: task.id, pointerId: e.pointerId, touch, x0: e.clientX, y0: e.clientY, card, board,
-    started: false, hold: undefined, ghost: null, over: null,
+    started: false, hold: undefined, ghost: null, over: null, x: e.clientX, y: e.clientY, scrolling: false,
   };
   if (touch) {
     guardContextMenu();

@@ -3,7 +3,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { LIST_ORDER, STATUS, projectTasks, type Project, type StatusKey, type Task } from '../../model';
 import { statusIcon } from '../../pickers';
-import { ic } from '../../uikit';
+import { ic, takeRows, type RowBudget } from '../../uikit';
 import { doc, saveUi, ui } from '../../shell';
 import { applyFilter } from './filter';
 import { taskRow } from './task-el';
@@ -84,34 +84,34 @@ function groupTpl(project: Project, g: Group, now: number, rows: readonly Task[]
 }
 
 /**
- * The rows each group draws when at most `limit` rows are drawn in all, open groups first in
- * their order, then collapsed ones (their rows are hidden until opened).
+ * The rows each group draws within the budget of this fill, open groups first in their order,
+ * then collapsed ones (their rows are hidden until opened).
  */
-export function rowsWithin(groups: readonly Group[], shut: (g: Group) => boolean, limit: number): Task[][] {
-  const out: Task[][] = groups.map(() => []);
-  let left = limit;
+export function rowsWithin(groups: readonly Group[], shut: (g: Group) => boolean, budget: RowBudget): (readonly Task[])[] {
+  const out: (readonly Task[])[] = groups.map(() => []);
   for (const pass of [false, true]) {
     groups.forEach((g, i) => {
-      if (shut(g) !== pass || left <= 0) return;
-      out[i] = g.tasks.length <= left ? g.tasks : g.tasks.slice(0, left);
-      left -= out[i]!.length;
+      if (shut(g) === pass) out[i] = takeRows(budget, g.tasks);
     });
   }
   return out;
 }
 
-/** The list view of the project's tasks (those passing its filter); at most `limit` rows. */
-export function listTpl(project: Project, all: readonly Task[], now: number, limit = Infinity): TemplateResult {
+/** The list view of the project's tasks (those passing its filter), as many rows as the budget allows. */
+export function listTpl(project: Project, all: readonly Task[], now: number, budget: RowBudget = unlimited()): TemplateResult {
   if (!all.length) return html`<p class="proj-empty">${emptyText(project)}</p>`;
   const shown = applyFilter(project, all);
   if (!shown.length) return html`<p class="proj-empty">${NO_MATCH}</p>`;
   const groups = groupTasks(shown, LIST_ORDER, (s) => s === 'todo');
   const collapsed = ui()?.collapsed;
-  const rows = rowsWithin(groups, (g) => isCollapsed(collapsed, project.id, g.status), limit);
+  const rows = rowsWithin(groups, (g) => isCollapsed(collapsed, project.id, g.status), budget);
   return html`<div class="list">${groups.map((g, i) => groupTpl(project, g, now, rows[i]!))}</div>`;
 }
 
-export function renderList(project: Project, el: HTMLElement, now: number, all?: readonly Task[], limit = Infinity): void {
+/** A budget that never cuts a list. */
+export const unlimited = (): RowBudget => ({ left: Infinity, cut: false });
+
+export function renderList(project: Project, el: HTMLElement, now: number, all?: readonly Task[], budget?: RowBudget): void {
   const d = doc();
-  render(listTpl(project, all ?? (d ? projectTasks(d, project.id) : []), now, limit), el);
+  render(listTpl(project, all ?? (d ? projectTasks(d, project.id) : []), now, budget), el);
 }

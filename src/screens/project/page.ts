@@ -7,7 +7,7 @@ import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { canWrite, isTeam, profile, projectById, projectTasks, type LocalData, type Project } from '../../model';
 import { projectProgress } from '../../tracking';
 import { avatar, emojiImage } from '../../pickers';
-import { ic } from '../../uikit';
+import { growAfter, ic, rowBudget } from '../../uikit';
 import { doc, panels, pickerHost } from '../../shell';
 import { addTask, TITLE_MAX } from './add-task';
 import { renderBoard } from './board';
@@ -22,16 +22,9 @@ interface Frame {
   input: HTMLInputElement;
   bar: HTMLElement;
   content: HTMLElement;
-  /** Rows (or cards) drawn so far: a large project is drawn in steps, one per frame. */
-  limit: number;
-  growing: boolean;
 }
 
 let frame: Frame | null = null;
-
-/** Rows the first drawing of a page holds, and rows each following frame adds. */
-export const FIRST_ROWS = 60;
-const STEP_ROWS = 80;
 
 /** The quick-add placeholder by project kind. */
 export function addPlaceholder(project: Project): string {
@@ -59,7 +52,7 @@ export function projectSkeleton(el: HTMLElement, project: Project): Frame {
   content.className = 'proj-content';
   root.append(head, form, bar, content);
   el.appendChild(root);
-  frame = { root, head, form, input, bar, content, limit: FIRST_ROWS, growing: false };
+  frame = { root, head, form, input, bar, content };
   return frame;
 }
 
@@ -141,27 +134,19 @@ export function fillProject(project: Project, f: Frame | null = frame): void {
   if (f.input.getAttribute('aria-label') !== place) f.input.setAttribute('aria-label', place);
   render(filterBar(d, project), f.bar);
   const all = projectTasks(d, project.id);
-  if (project.view === 'board') renderBoard(project, f.content, now, all, f.limit);
-  else renderList(project, f.content, now, all, f.limit);
-  if (f.limit < all.length) growLater(f);
-}
-
-/**
- * Draws more rows on the next frame until every task is drawn, so opening a project of a
- * thousand tasks does not hold the screen for the time of drawing all of them at once.
- */
-function growLater(f: Frame): void {
-  if (f.growing) return;
-  f.growing = true;
-  requestAnimationFrame(() => {
-    f.growing = false;
-    if (frame !== f || !f.root.isConnected) return;
-    if (isCardDragged()) return growLater(f);
-    f.limit += STEP_ROWS;
-    const d = doc();
-    const project = d && projectById(d, f.root.dataset.id);
-    if (project) fillProject(project, f);
-  });
+  // A new content area draws its first rows at once and the rest over the next frames.
+  const budget = rowBudget(f.content);
+  if (project.view === 'board') renderBoard(project, f.content, now, all, budget);
+  else renderList(project, f.content, now, all, budget);
+  const refill = (): void => {
+    if (frame !== f) return;
+    // Never redraw the board under a card being dragged: wait for the next frame.
+    if (isCardDragged()) return growAfter(f.content, budget, refill);
+    const fresh = doc();
+    const p = fresh && projectById(fresh, f.root.dataset.id);
+    if (p) fillProject(p, f);
+  };
+  growAfter(f.content, budget, refill);
 }
 
 /** The frame of the shown project page, or none. */

@@ -4,8 +4,8 @@ import { emptyData, LIST_ORDER, type LocalData, type Task } from '../../model';
 import { mkLabel, mkMember, mkProfile, mkProject, mkTask, mkWorkspace } from '../../model/testing';
 import { loadUi, shell, ui } from '../../shell';
 import { memoryKv } from '../../shell/testing';
-import { newTask, quickTitle } from './add-task';
-import { dropBefore } from './drag';
+import { addTask, fromFilter, quickTitle } from './add-task';
+import { dropBefore, edgeStep } from './drag';
 import { applyFilter, cleanFilter, filterOf, type Filter } from './filter';
 import { groupTasks, isCollapsed, rowsWithin } from './list';
 
@@ -71,7 +71,7 @@ describe('cleanFilter', () => {
   });
 });
 
-describe('newTask of quick add', () => {
+describe('what quick add takes from the filter', () => {
   const project = () => d.projects[0]!;
   it.each<[string, Filter | null, Partial<Task>]>([
     ['no filter', null, { priority: '', labelIds: [], assigneeId: null }],
@@ -82,27 +82,22 @@ describe('newTask of quick add', () => {
     ['one assignee gives that person', F({ assignee: ['u-2'] }), { assigneeId: 'u-2' }],
     ['nobody as the one assignee gives none', F({ assignee: [null] }), { assigneeId: null }],
   ])('%s', (_, f, expected) => {
-    expect(newTask(d, project(), 'Yeni', f, 5, 'id')).toMatchObject({ status: 'todo', title: 'Yeni', createdAt: 5, createdBy: ME, ...expected });
+    expect(fromFilter(d, project(), f)).toMatchObject(expected);
   });
 
   it('gives no assignee in a personal workspace even under an assignee filter', () => {
     d.workspaces[0]!.kind = 'personal';
-    expect(newTask(d, project(), 'Yeni', F({ assignee: ['u-2'] }), 5).assigneeId).toBeNull();
+    expect(fromFilter(d, project(), F({ assignee: ['u-2'] })).assigneeId).toBeNull();
   });
 
-  it.each<[string, Task[], number]>([
-    ['first todo task', [], 1],
-    ['after the highest todo order, other statuses ignored', [t({ id: 'a', order: 3 }), t({ id: 'b', order: 7 }), t({ id: 'c', order: 40, status: 'doing' })], 8],
-    ['after a reopened routine at -1', [t({ id: 'a', order: -1 })], 0],
-    ['tasks of other projects do not count', [mkTask({ id: 'x', workspaceId: 'w', projectId: 'q', order: 9 })], 1],
-  ])('order: %s', (_, tasks, order) => {
-    d.tasks = tasks;
-    expect(newTask(d, project(), 'Yeni', null, 0).order).toBe(order);
-  });
-
-  it('takes repeat from the project default', () => {
-    project().repeatDefault = true;
-    expect(newTask(d, project(), 'Her gün', null, 0).repeat).toBe(true);
+  it('appends after the last todo task with the filter\'s values, from the cleaned filter', () => {
+    d.tasks = [t({ id: 'a', order: 3 }), t({ id: 'b', order: 7 }), t({ id: 'c', order: 40, status: 'doing' })];
+    ui()!.filters.p = F({ labels: ['red', 'gone'], assignee: ['u-left'] });
+    const added = addTask(project(), '  Yeni  ')!;
+    expect(added).toMatchObject({ title: 'Yeni', status: 'todo', order: 8, labelIds: ['red'], assigneeId: null, createdBy: ME });
+    expect(d.tasks.at(-1)).toBe(added);
+    expect(addTask(project(), '   ')).toBeNull();
+    expect(d.tasks).toHaveLength(4);
   });
 
   it.each([
@@ -149,7 +144,7 @@ describe('rowsWithin, the rows drawn while a large list is drawn in steps', () =
     [9, [3, 0, 4, 2]],
     [Infinity, [3, 0, 4, 5]],
   ])('limit %d', (limit, counts) => {
-    expect(rowsWithin(groups, shut, limit).map((r) => r.length)).toEqual(counts);
+    expect(rowsWithin(groups, shut, { left: limit, cut: false }).map((r) => r.length)).toEqual(counts);
   });
 });
 
@@ -167,5 +162,18 @@ describe('dropBefore', () => {
   });
   it('an empty column drops at the end', () => {
     expect(dropBefore([], 10, 'x')).toBeNull();
+  });
+});
+
+describe('edgeStep, the scrolling near the edges during a drag', () => {
+  it.each<[string, number, number]>([
+    ['in the middle: none', 200, 0],
+    ['just inside the left band: slow', 147, -1],
+    ['just outside the left band: none', 148, 0],
+    ['at the left edge: full speed back', 100, -18],
+    ['past the right edge: full speed on', 520, 18],
+    ['just inside the right band', 460, 3],
+  ])('%s', (_, at, step) => {
+    expect(edgeStep(at, 100, 500)).toBe(step);
   });
 });

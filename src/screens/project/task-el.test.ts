@@ -99,6 +99,21 @@ describe('task rows and cards', () => {
     expect(box.querySelector('.t-play')!.getAttribute('aria-label')).toBe('Süreyi durdur');
   });
 
+  it('redraws the priority, status and play buttons when their values change', () => {
+    const t = task({ id: 't', priority: 'low', status: 'todo' });
+    const label = (act: string) => box.querySelector(`.task-row [data-act="${act}"]`)!.getAttribute('aria-label');
+    render(taskRow(t, NOW), box);
+    expect([label('prio'), label('status'), label('play')]).toEqual(['Öncelik: Düşük', 'Durum: Yapılacak', 'Süreyi başlat']);
+    t.priority = 'urgent';
+    t.status = 'doing';
+    d.timers.push(mkTimer({ userId: ME, workspaceId: 'w', projectId: 'p', taskId: 't', start: NOW - 1000 }));
+    render(taskRow(t, NOW + 1000), box);
+    expect([label('prio'), label('status'), label('play')]).toEqual(['Öncelik: Acil', 'Durum: Yapılıyor', 'Süreyi durdur']);
+    t.status = 'done';
+    render(taskRow(t, NOW + 2000), box);
+    expect(box.querySelector('[data-act="play"]')).toBeNull();
+  });
+
   it('closed tasks have no play or next-column button; the key shows when the task has a number', () => {
     const t = task({ id: 't', status: 'done', seq: 12 });
     render(taskCard(t, NOW), box);

@@ -1,5 +1,6 @@
 /** The task row and the board card, and the press handling they share. */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import {
   BOARD_ORDER, PRIORITY, STATUS, canEditTask, isClosed, myTimer, taskById, taskKey,
   type LocalData, type Task,
@@ -76,15 +77,30 @@ export function bindTaskEl(el: HTMLElement, task: Task): void {
   el.addEventListener('click', onTaskClick);
 }
 
-function prioButton(task: Task): TemplateResult {
-  const tip = 'Öncelik: ' + PRIORITY[task.priority || ''];
-  return html`<button type="button" class="t-prio" data-act="prio" title=${tip} aria-label=${tip}>${prioSvg(task.priority || '')}</button>`;
+/**
+ * The priority and status buttons hang on one value each; a page of a thousand rows skips
+ * comparing their glyphs part by part when that value stays.
+ */
+function prioButton(task: Task): unknown {
+  const prio = task.priority || '';
+  return guard([prio], () => {
+    const tip = 'Öncelik: ' + PRIORITY[prio];
+    return html`<button type="button" class="t-prio" data-act="prio" title=${tip} aria-label=${tip}>${prioSvg(prio)}</button>`;
+  });
 }
 
 /** On cards the status button shows only under keyboard focus: it is how the keyboard moves a card. */
-function statusButton(task: Task, cls = ''): TemplateResult {
-  const tip = 'Durum: ' + STATUS[task.status];
-  return html`<button type="button" class=${'t-status' + (cls ? ' ' + cls : '')} data-act="status" title=${tip} aria-label=${tip}>${statusIcon(task.status)}</button>`;
+function statusButton(task: Task, cls = ''): unknown {
+  const status = task.status;
+  return guard([status, cls], () => {
+    const tip = 'Durum: ' + STATUS[status];
+    return html`<button type="button" class=${'t-status' + (cls ? ' ' + cls : '')} data-act="status" title=${tip} aria-label=${tip}>${statusIcon(status)}</button>`;
+  });
+}
+
+/** The play button hangs on whether the task is closed and whether the user's timer runs on it. */
+function playOf(task: Task, now: number): unknown {
+  return guard([isClosed(task.status), runsOnTask(task, now)], () => playBtn(task, now));
 }
 
 /** The title as a button, so the keyboard reaches the drawer too. */
@@ -104,7 +120,7 @@ export function taskRow(task: Task, now: number = pickerHost.now(), opts: MetaOp
   const key = d ? taskKey(d, task) : '';
   const cls = `task-row${isClosed(task.status) ? ' closed' : ''}${runsOnTask(task, now) ? ' running' : ''}`;
   return html`<div class=${cls} data-id=${task.id} @click=${onTaskClick}>
-    ${prioButton(task)}${statusButton(task)}${key ? html`<span class="t-key num">${key}</span>` : nothing}${titleButton(task)}${labelChips(task, 3)}${metaHtml(task, now, opts)}${assigneeBtn(task, now)}${isClosed(task.status) ? playSlot : playBtn(task, now)}
+    ${prioButton(task)}${statusButton(task)}${key ? html`<span class="t-key num">${key}</span>` : nothing}${titleButton(task)}${labelChips(task, 3)}${metaHtml(task, now, opts)}${assigneeBtn(task, now)}${isClosed(task.status) ? playSlot : playOf(task, now)}
   </div>`;
 }
 
@@ -117,7 +133,7 @@ export function taskCard(task: Task, now: number = pickerHost.now()): TemplateRe
   const foot = !!key || team !== nothing || hasMeta(task, now);
   const cls = `task-card${closed ? ' closed' : ''}${runsOnTask(task, now) ? ' running' : ''}`;
   return html`<div class=${cls} data-id=${task.id} @click=${onTaskClick} @pointerdown=${cardPointerDown}>
-    <div class="c-top">${prioButton(task)}${statusButton(task, 'kb-only')}${titleButton(task)}${playBtn(task, now)}${closed
+    <div class="c-top">${prioButton(task)}${statusButton(task, 'kb-only')}${titleButton(task)}${playOf(task, now)}${closed
         ? nothing
         : html`<button type="button" class="t-next" data-act="next" title="Sonraki sütuna taşı" aria-label="Sonraki sütuna taşı">${ic('arrow', 'ic-sm')}</button>`}</div>
     ${labelChips(task, 4)}
