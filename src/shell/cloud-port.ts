@@ -46,6 +46,10 @@ export interface CloudPort {
   setPassword(password: string): Promise<AuthReply>;
   signOut(): Promise<unknown>;
   removeFile?(path: string): Promise<void>;
+  /** Stores a file in the attachments bucket; never replaces an object that exists. */
+  upload?(path: string, file: Blob, type?: string): Promise<void>;
+  /** A temporary address of a stored attachment; with a name, the browser saves it under that name. */
+  signedUrl?(path: string, downloadName?: string): Promise<string>;
 }
 
 let cloud: CloudPort | null = null;

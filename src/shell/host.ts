@@ -8,6 +8,8 @@ export interface HostHooks {
   edit?: (cmd: 'cut' | 'copy' | 'paste' | 'selectAll') => void;
   unregisterPush(): Promise<void> | void;
   load(name: string): Promise<unknown> | unknown;
+  /** Opens a web address outside the application (a new tab in a browser). */
+  openUrl(url: string): void;
 }
 
 export const host: HostHooks = {
@@ -17,6 +19,7 @@ export const host: HostHooks = {
   notify: () => {},
   unregisterPush: () => {},
   load: () => null,
+  openUrl: () => {},
 };
 
 export function setHost(partial: Partial<HostHooks>): void {
