@@ -1,4 +1,4 @@
 // Every page and panel of the application, one folder each. Importing a folder's index registers
 // what it draws with the frame (`registerPage`, `registerPanels` of the shell); a new screen is a
 // new folder and one line here.
-export {};
+import './drawer';
