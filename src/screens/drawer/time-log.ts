@@ -12,6 +12,9 @@ import { doc, toast } from '../../shell';
 /** Lines the log shows at most; its count shows every entry. */
 export const LOG_LINES = 50;
 
+// Elements marked with data-tk get their text from the one-second refresh, so their text is a
+// property binding: a child part of lit-html would lose its markers when the refresh writes it.
+
 /** The task's finished entries of every user and the running timers on it, newest start first. */
 export function taskEntries(d: LocalData, taskId: string, now: number): AnyEntry[] {
   const out: AnyEntry[] = d.sessions.filter((e) => e.taskId === taskId);
@@ -30,7 +33,7 @@ function logLine(d: LocalData, e: AnyEntry, now: number, zone: Zone, readOnly: b
     ${avatar(profile(d, e.userId), 20, open)}
     <span class="log-when">${fmtDate(e.start, DATE_FIELDS.dayShortMonth, zone)}, ${start}–${end}</span>
     ${open
-      ? html`<span class="log-dur num live" data-tk="since" data-start=${e.start}>${fmtClock(now - e.start)}</span>`
+      ? html`<span class="log-dur num live" data-tk="since" data-start=${e.start} .textContent=${fmtClock(now - e.start)}></span>`
       : html`<span class="log-dur num">${fmtDur(spanMs(e))}</span>`}
     ${own
       ? html`<button type="button" class="icon-btn sm" data-act="del-entry" data-id=${e.id} title="Bu kaydı sil" aria-label="Bu kaydı sil" ?disabled=${readOnly}>${ic('trash', 'ic-sm')}</button>`

@@ -58,7 +58,7 @@ function timeTpl(d: LocalData, task: Task, now: number): TemplateResult {
   const running = timer?.taskId === task.id;
   const total = taskTime(d, task.id, now);
   const figure = running
-    ? html`<span class="d-clock num live" data-tk="task">${fmtClock(total)}</span>`
+    ? html`<span class="d-clock num live" data-tk="task" .textContent=${fmtClock(total)}></span>`
     : html`<span class="num">${total >= 60000 ? fmtDur(total) : 'Henüz yok'}</span>`;
   return html`${figure}
     ${isClosed(task.status)
