@@ -205,8 +205,6 @@ describe.skipIf(!HAS_CHROMIUM)('task drawer journeys', () => {
     ]);
 
     await page.route('**/storage/v1/object/attachments/**', (route) => route.abort('connectionreset'));
-    // A real image that decodes: a 24 × 24 piece of the window, as Chromium encodes it.
-    const png = await page.screenshot({ clip: { x: 0, y: 0, width: 24, height: 24 } });
     await page.locator('.drawer [data-f="files"]').setInputFiles([{ name: 'yarım.txt', mimeType: 'text/plain', buffer: Buffer.from('yarım') }]);
     await toastSays(page, 'Dosya yüklenemedi');
     await page.unroute('**/storage/v1/object/attachments/**');

@@ -9,8 +9,8 @@ import { shell } from '../../shell/state';
 import { useCloud, type CloudPort } from '../../shell/cloud-port';
 import { ME, fixtureDoc, memoryKv } from '../../shell/test-fixture';
 import { hideToast } from '../../shell/toast';
-import { closeDrawer, drawerHasFocus, isDrawerOpen, openDrawer, renderDrawer, resetDrawer } from './drawer';
-import { addFiles, resetFiles, storedName, uploads, type FileHost } from './files';
+import { closeDrawer, drawerHasFocus, isDisabled, isDrawerOpen, openDrawer, renderDrawer, resetDrawer } from './drawer';
+import { addFiles, extensionOf, resetFiles, storedName, uploads, type FileHost } from './files';
 import { dropBefore } from './step-drag';
 import { addTypedTime, typedMinutes } from './time-log';
 import { footLine } from './view';
@@ -140,7 +140,7 @@ describe('read-only mode', () => {
     live().steps = [{ id: 's1', text: 'Elma', done: false, need: 0, have: 0 }];
     d.attachments.push(mkAttachment({ id: 'a1', workspaceId: 'w-t', taskId: task.id, name: 'rapor.pdf' }));
     openDrawer(task.id);
-    const enabled = all('button, input, textarea').filter((el) => !(el as HTMLButtonElement).disabled && !el.hidden);
+    const enabled = all('button, input, textarea').filter((el) => !isDisabled(el) && !el.hidden);
     expect(enabled.map((el) => el.getAttribute('aria-label') ?? el.textContent!.trim()).sort()).toEqual(
       ['Aç', 'Başlat', 'Kapat (Esc)', 'Süre seçenekleri', 'rapor.pdf'].sort(),
     );
@@ -164,9 +164,9 @@ describe('the time log', () => {
     const first = lines[0]!;
     expect(first.querySelector('.log-when')!.textContent).toMatch(/–şimdi$/);
     expect(first.querySelector('.avatar-live')).not.toBeNull();
-    expect(first.querySelector('[data-act="del-entry"]')).toBeNull();
+    expect(first.querySelector<HTMLElement>('[data-act="del-entry"]')!.hidden).toBe(true);
     expect(first.querySelector('[data-tk="since"]')!.textContent).toBe('00:01:05');
-    const own = lines.filter((l) => l.querySelector('[data-act="del-entry"]'));
+    const own = lines.filter((l) => !l.querySelector<HTMLElement>('[data-act="del-entry"]')!.hidden);
     expect(own).toHaveLength(24);
   });
 });
@@ -282,5 +282,18 @@ describe('lifecycle', () => {
     expect(footLine(d, mine)).toBe('Eklendi: 3 Mart 10:00. Bitti: 4 Mart 10:00.');
     expect(footLine(d, { ...mine, createdBy: 'u-gone' })).toMatch(/^Eklendi: /);
     d.members.push(mkMember({ workspaceId: 'w-t', userId: 'u-3' }));
+  });
+});
+
+describe('file icons', () => {
+  it.each([
+    ['rapor.pdf', 'PDF'],
+    ['arşiv.tar.gzip', 'GZIP'],
+    ['resim.jpeg2000', 'JPEG'],
+    ['../../etc/passwd', ''],
+    ['klasör.v2\\README', ''],
+    ['Makefile', ''],
+  ])('%s shows %j', (name, ext) => {
+    expect(extensionOf(name)).toBe(ext);
   });
 });

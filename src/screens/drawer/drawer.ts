@@ -3,7 +3,7 @@
  * written into the task at once and saved; the drawer redraws itself after its own edits, and
  * the general redraw leaves it alone while the user types in it.
  */
-import { render as draw, nothing } from 'lit-html';
+import { render as draw } from 'lit-html';
 import { canEditTask, taskById, taskKey, wsTz, type LocalData, type Task } from '../../model';
 import {
   addStep, decStep, deleteSession, incStep, removeStep, removeTaskLocal, setStepCount, tickStep, toggleTask, editStepText,
@@ -95,9 +95,11 @@ export function closeDrawer(redraw = true): void {
   st.scrolledFor = null;
   const el = st.el;
   if (el) {
+    // The elements stay for the next task, which then only updates them; it starts at the top.
+    const body = el.querySelector<HTMLElement>('.drawer-body');
+    if (body) body.scrollTop = 0;
     el.classList.remove('in', 'drop-on');
     el.hidden = true;
-    draw(nothing, el);
   }
   if (redraw) render();
 }
@@ -108,12 +110,17 @@ export function renderDrawer(): void {
   const shown = shownTask();
   if (!shown) return closeDrawer(false);
   const { d, task } = shown;
+  // Reading a scroll position lays the drawer out, so it is read only where it can matter: a
+  // redraw of the same task keeps it; another task shown in the same body starts at the top.
+  const before = el.querySelector<HTMLElement>('.drawer-body');
+  const same = st.scrolledFor === task.id;
+  const top = same && before ? before.scrollTop : 0;
+  const ro = !canEditTask(d, task);
+  draw(drawerTpl(d, task, { now: now(), readOnly: ro, logOpen: ui()?.timeLogOpen === true }), el);
+  el.classList.toggle('readonly', ro);
   const body = el.querySelector<HTMLElement>('.drawer-body');
-  const top = body && st.scrolledFor === task.id ? body.scrollTop : 0;
-  draw(drawerTpl(d, task, { now: now(), readOnly: !canEditTask(d, task), logOpen: ui()?.timeLogOpen === true }), el);
-  el.classList.toggle('readonly', !canEditTask(d, task));
-  const after = el.querySelector<HTMLElement>('.drawer-body');
-  if (after && after.scrollTop !== top) after.scrollTop = top;
+  if (body && top > 0 && body.scrollTop !== top) body.scrollTop = top;
+  else if (body && before && !same && st.scrolledFor !== null) body.scrollTop = 0;
   st.scrolledFor = task.id;
   fitTitle(el);
   refreshEnhanced(el);
@@ -138,10 +145,13 @@ export async function deleteTask(task: Task): Promise<void> {
   render();
 }
 
+/** Engines that size a field to its content themselves need no measuring (which lays the page out). */
+const SIZES_ITSELF = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+
 /** The title field grows with its text. */
 function fitTitle(el: HTMLElement): void {
   const t = el.querySelector<HTMLTextAreaElement>('[data-f="title"]');
-  if (!t) return;
+  if (!t || SIZES_ITSELF) return;
   t.style.height = 'auto';
   t.style.height = t.scrollHeight + 'px';
 }
@@ -156,6 +166,9 @@ async function copyKey(d: LocalData, task: Task): Promise<void> {
   }
   toast('Kopyalandı', `${key} · ${task.title}`);
 }
+
+/** Disabled itself or by a disabled fieldset around it. */
+export const isDisabled = (el: Element): boolean => (el as HTMLButtonElement).disabled === true || el.closest('fieldset[disabled]') !== null;
 
 const stepIdOf = (el: Element): string => el.closest<HTMLElement>('.step')?.dataset.id ?? '';
 const fileOf = (d: LocalData, el: Element) => d.attachments.find((a) => a.id === el.closest<HTMLElement>('.file')?.dataset.id) ?? null;
@@ -254,7 +267,7 @@ function onClick(el: HTMLElement, e: MouseEvent): void {
   const target = e.target as HTMLElement;
   if (target.closest('input, textarea')) return;
   const btn = target.closest<HTMLButtonElement>('[data-act]');
-  if (!btn || btn.disabled) return;
+  if (!btn || isDisabled(btn)) return;
   const shown = shownTask();
   if (!shown) return closeDrawer(false);
   const { d, task } = shown;
@@ -373,7 +386,7 @@ function bindDrawer(el: HTMLElement): void {
   el.addEventListener('pointerdown', (e) => {
     const grip = (e.target as Element).closest<HTMLButtonElement>('[data-grip]');
     const shown = shownTask();
-    if (!grip || grip.disabled || !shown || !canEditTask(shown.d, shown.task)) return;
+    if (!grip || isDisabled(grip) || !shown || !canEditTask(shown.d, shown.task)) return;
     startStepDrag(e, grip, el, shown.task.id, afterDrawerChange, renderDrawer);
   });
   bindFileDrop(el);

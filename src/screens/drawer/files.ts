@@ -139,9 +139,11 @@ const isImage = (a: Attachment): boolean => a.mime.startsWith('image/');
 
 /** The short upper-case extension of a name (at most 4 characters), or none. */
 export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
+  // Only the last part of a name that carries a path has an extension.
+  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  const dot = base.lastIndexOf('.');
   // Extensions are identifiers, not Turkish words: plain upper case keeps "zip" as "ZIP".
-  return dot < 0 ? '' : name.slice(dot + 1, dot + 5).toUpperCase();
+  return dot < 0 ? '' : base.slice(dot + 1, dot + 5).toUpperCase();
 }
 
 /** The icon of a file: its thumbnail, the generic icon (marked for loading) or its extension. */

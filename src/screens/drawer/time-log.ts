@@ -29,16 +29,8 @@ function logLine(d: LocalData, e: AnyEntry, now: number, zone: Zone, readOnly: b
   const own = !open && e.userId === d.me?.id;
   const start = fmtDate(e.start, CLOCK, zone);
   const end = open ? 'şimdi' : fmtDate(e.end, CLOCK, zone);
-  return html`<li class="log-line">
-    ${avatar(profile(d, e.userId), 20, open)}
-    <span class="log-when">${fmtDate(e.start, DATE_FIELDS.dayShortMonth, zone)}, ${start}–${end}</span>
-    ${open
-      ? html`<span class="log-dur num live" data-tk="since" data-start=${e.start} .textContent=${fmtClock(now - e.start)}></span>`
-      : html`<span class="log-dur num">${fmtDur(spanMs(e))}</span>`}
-    ${own
-      ? html`<button type="button" class="icon-btn sm" data-act="del-entry" data-id=${e.id} title="Bu kaydı sil" aria-label="Bu kaydı sil" ?disabled=${readOnly}>${ic('trash', 'ic-sm')}</button>`
-      : html`<span class="log-pad"></span>`}
-  </li>`;
+  // One template per line (no nested ones): the log of a busy task draws fifty of them at once.
+  return html`<li class="log-line">${avatar(profile(d, e.userId), 20, open)}<span class="log-when">${`${fmtDate(e.start, DATE_FIELDS.dayShortMonth, zone)}, ${start}–${end}`}</span><span class="log-dur num ${open ? 'live' : ''}" data-tk=${open ? 'since' : nothing} data-start=${open ? e.start : nothing} .textContent=${open ? fmtClock(now - e.start) : fmtDur(spanMs(e))}></span><button type="button" class="icon-btn sm mi mi-trash" data-act="del-entry" data-id=${e.id ?? nothing} title="Bu kaydı sil" aria-label="Bu kaydı sil" ?hidden=${!own} ?disabled=${readOnly}></button></li>`;
 }
 
 /** The collapsible log; nothing when the task has no time. */

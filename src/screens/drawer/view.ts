@@ -89,41 +89,32 @@ function propsTpl(d: LocalData, task: Task, v: ViewState): TemplateResult {
   </div>`;
 }
 
-function stepTpl(s: TaskStep, i: number, ro: boolean): TemplateResult {
+// Lines of long lists are written without white space between their tags: every text node counts
+// when a heavy task opens. Step lines are not keyed: another task's steps reuse the same lines.
+function stepTpl(s: TaskStep, i: number): TemplateResult {
   const need = wholeCount(s.need);
   const complete = itemFrac(s) === 1;
-  return html`<li class="step ${complete ? 'done' : ''}" data-id=${s.id}>
-    <button type="button" class="step-grip" tabindex="-1" data-grip title="Sürükleyerek sırala" aria-label="Sürükleyerek sırala" ?disabled=${ro}>${ic('grip', 'ic-sm')}</button>
-    <span class="step-n num">${i + 1}</span>
-    <button type="button" class="step-box" role="checkbox" aria-checked=${complete ? 'true' : 'false'} aria-label="İşaretle" data-act="tick" ?disabled=${ro}>${complete ? ic('check', 'ic-sm') : nothing}</button>
-    <input class="step-text" type="text" maxlength="160" aria-label="Adım" data-f="step-text" .value=${live(s.text)} ?disabled=${ro} />
-    ${need > 0
-      ? html`<span class="step-count">
-          <button type="button" class="icon-btn sm" data-act="dec" title="Azalt" aria-label="Azalt" ?disabled=${ro}>${ic('minus', 'ic-sm')}</button>
-          <input class="step-have num" type="number" min="0" inputmode="numeric" aria-label="Toplanan" data-f="have" .value=${live(String(wholeCount(s.have)))} ?disabled=${ro} />
-          <span class="muted num">/ ${need}</span>
-          <button type="button" class="icon-btn sm" data-act="inc" title="Artır" aria-label="Artır" ?disabled=${ro}>${ic('plus', 'ic-sm')}</button>
-        </span>`
-      : nothing}
-    <button type="button" class="icon-btn sm step-del" data-act="del-step" title="Adımı sil" aria-label="Adımı sil" ?disabled=${ro}>${ic('close', 'ic-sm')}</button>
-  </li>`;
+  return html`<li class="step ${complete ? 'done' : ''}" data-id=${s.id}><button type="button" class="step-grip mi mi-grip" tabindex="-1" data-grip title="Sürükleyerek sırala" aria-label="Sürükleyerek sırala"></button><span class="step-n num">${i + 1}</span><button type="button" class="step-box mi mi-check" role="checkbox" aria-checked=${complete ? 'true' : 'false'} aria-label="İşaretle" data-act="tick"></button><input class="step-text" type="text" maxlength="160" aria-label="Adım" data-f="step-text" .value=${live(s.text)} />${need > 0
+      ? html`<span class="step-count"><button type="button" class="icon-btn sm mi mi-minus" data-act="dec" title="Azalt" aria-label="Azalt"></button><input class="step-have num" type="number" min="0" inputmode="numeric" aria-label="Toplanan" data-f="have" .value=${live(String(wholeCount(s.have)))} /><span class="muted num">/ ${need}</span><button type="button" class="icon-btn sm mi mi-plus" data-act="inc" title="Artır" aria-label="Artır"></button></span>`
+      : nothing}<button type="button" class="icon-btn sm step-del mi mi-close" data-act="del-step" title="Adımı sil" aria-label="Adımı sil"></button></li>`;
 }
 
 function stepsTpl(task: Task, ro: boolean): TemplateResult {
   const stats = stepStats(task);
   const steps = task.steps ?? [];
-  return html`<section class="d-sec d-steps">
+  // One fieldset disables every control of the steps in read-only mode: a heavy task has hundreds.
+  return html`<fieldset class="d-sec d-steps" ?disabled=${ro}>
     <div class="d-head"><span class="d-title">Adımlar</span>
       ${stats ? html`<span class="muted num">${stats.done}/${stats.n}</span><span class="d-bar"><i style=${`width:${(stats.frac * 100).toFixed(1)}%`}></i></span>` : nothing}
     </div>
-    <ol class="step-list">${repeat(steps, (s) => s.id, (s, i) => stepTpl(s, i, ro))}</ol>
+    <ol class="step-list">${steps.map((s, i) => stepTpl(s, i))}</ol>
     <div class="step-add">
       ${ic('plus', 'ic-sm')}
-      <input class="step-new" type="text" maxlength="160" placeholder="Adım ekle" aria-label="Yeni adım" data-f="new-step" ?disabled=${ro} />
-      <input class="step-need num" type="number" min="0" inputmode="numeric" placeholder="Adet" aria-label="Adet" title="Toplanması gereken adet. Boş bırakırsan adım sadece işaretlenir." data-f="new-need" ?disabled=${ro} />
-      <button type="button" class="btn sm" data-act="add-step" ?disabled=${ro}>Ekle</button>
+      <input class="step-new" type="text" maxlength="160" placeholder="Adım ekle" aria-label="Yeni adım" data-f="new-step" />
+      <input class="step-need num" type="number" min="0" inputmode="numeric" placeholder="Adet" aria-label="Adet" title="Toplanması gereken adet. Boş bırakırsan adım sadece işaretlenir." data-f="new-need" />
+      <button type="button" class="btn sm" data-act="add-step">Ekle</button>
     </div>
-  </section>`;
+  </fieldset>`;
 }
 
 function filesTpl(d: LocalData, task: Task, v: ViewState): TemplateResult {
@@ -138,15 +129,7 @@ function filesTpl(d: LocalData, task: Task, v: ViewState): TemplateResult {
         (a) => a.id,
         (a) => {
           const who = profile(d, a.uploadedBy);
-          return html`<li class="file" data-id=${a.id}>
-            ${fileIcon(a, v.now)}
-            <div class="file-main">
-              <button type="button" class="file-name" data-act="open" title="Aç">${a.name}</button>
-              <div class="file-meta muted">${fmtSize(a.size)} · ${who.name || who.email} · ${fmtDate(a.createdAt, DATE_FIELDS.dayShortMonth, zone)}</div>
-            </div>
-            <button type="button" class="icon-btn sm" data-act="open" title="Aç" aria-label="Aç">${ic('download', 'ic-sm')}</button>
-            <button type="button" class="icon-btn sm" data-act="del-file" title="Dosyayı sil" aria-label="Dosyayı sil" ?disabled=${v.readOnly}>${ic('trash', 'ic-sm')}</button>
-          </li>`;
+          return html`<li class="file" data-id=${a.id}>${fileIcon(a, v.now)}<div class="file-main"><button type="button" class="file-name" data-act="open" title="Aç">${a.name}</button><div class="file-meta muted">${`${fmtSize(a.size)} · ${who.name || who.email} · ${fmtDate(a.createdAt, DATE_FIELDS.dayShortMonth, zone)}`}</div></div><button type="button" class="icon-btn sm mi mi-download" data-act="open" title="Aç" aria-label="Aç"></button><button type="button" class="icon-btn sm mi mi-trash" data-act="del-file" title="Dosyayı sil" aria-label="Dosyayı sil" ?disabled=${v.readOnly}></button></li>`;
         },
       )}
       ${pending.map(([, u]) => html`<li class="file uploading">${ic('clip', 'ic-sm')}<span class="file-main">${u.name}</span><span class="muted">Yükleniyor…</span></li>`)}
