@@ -32,6 +32,8 @@ async function openFromTimer(page: Page): Promise<void> {
   const go = page.locator('.tb-go:visible, .strip-go:visible').first();
   await go.click();
   await page.locator('.drawer.in').waitFor();
+  // Pointer positions are only meaningful once the drawer has slid in.
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('.drawer')!).transform === 'none');
 }
 
 async function noAxeViolations(page: Page): Promise<void> {
@@ -274,6 +276,28 @@ describe.skipIf(!HAS_CHROMIUM)('task drawer journeys', () => {
       await noAxeViolations(v.page);
       await v.ctx.close();
     }
+  });
+
+  it('reorders steps with a finger on a touch screen', async () => {
+    const ctx = await rig.browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: true, locale: 'tr-TR', timezoneId: 'Europe/Istanbul' });
+    const page = await look(await ctx.newPage());
+    await signIn(page, rig, 'ayse@example.com');
+    await openFromTimer(page);
+    expect(await stepTexts(page)).toEqual(['Prova', 'Taslak', 'Slayt']);
+    const grip = (await page.locator('.drawer .step').nth(2).locator('[data-grip]').boundingBox())!;
+    const first = (await page.locator('.drawer .step').nth(0).boundingBox())!;
+    const cdp = await ctx.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const x = grip.x + grip.width / 2;
+    await touch('touchStart', x, grip.y + grip.height / 2);
+    for (let i = 1; i <= 6; i++) await touch('touchMove', x, grip.y + ((first.y + 6 - grip.y) * i) / 6);
+    await touch('touchEnd', x, first.y + 6);
+    await expect.poll(() => stepTexts(page)).toEqual(['Slayt', 'Prova', 'Taslak']);
+    await expect
+      .poll(async () => ((await ayse.client.from('tasks').select('steps').eq('id', task)).data?.[0]?.steps as { text: string }[]).map((st) => st.text))
+      .toEqual(['Slayt', 'Prova', 'Taslak']);
+    await ctx.close();
   });
 
   it("closes the colleague's drawer when the task is deleted, and nothing comes back", async () => {
