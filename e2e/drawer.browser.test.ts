@@ -297,6 +297,27 @@ describe.skipIf(!HAS_CHROMIUM)('task drawer journeys', () => {
     await expect
       .poll(async () => ((await ayse.client.from('tasks').select('steps').eq('id', task)).data?.[0]?.steps as { text: string }[]).map((st) => st.text))
       .toEqual(['Slayt', 'Prova', 'Taslak']);
+
+    // Quantities typed as a negative number, a fraction or with a comma keep whole counts.
+    const typeInto = async (sel: string, text: string) => {
+      await page.locator(sel).first().click();
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type(text);
+    };
+    await typeInto('.drawer [data-f="new-step"]', 'Kalem <b>');
+    await typeInto('.drawer [data-f="new-need"]', '-4');
+    await page.keyboard.press('Enter');
+    await typeInto('.drawer [data-f="new-step"]', 'Silgi');
+    await typeInto('.drawer [data-f="new-need"]', '2,5');
+    await page.keyboard.press('Enter');
+    await typeInto('.drawer [data-f="have"]', '1.9');
+    await page.keyboard.press('Tab');
+    const steps = async () => ((await ayse.client.from('tasks').select('steps').eq('id', task)).data?.[0]?.steps as { text: string; need: number; have: number }[]).map((st) => [st.text, st.need, st.have]);
+    await expect.poll(steps).toEqual([['Slayt', 3, 1], ['Prova', 0, 0], ['Taslak', 0, 0], ['Kalem <b>', 0, 0], ['Silgi', 2, 0]]);
+    await typeInto('.drawer [data-f="have"]', '-2');
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await steps())[0]).toEqual(['Slayt', 3, 0]);
+    await expect(page.locator('.drawer b').count()).resolves.toBe(0);
     await ctx.close();
   });
 

@@ -110,8 +110,8 @@ export function manualTimeDialog(d: LocalData, task: Task, now: () => number): v
     <p class="muted mt-lead">${task.title} görevine sayaç kullanmadan çalıştığın süreyi ekle.</p>
     <div class="field"><span id="mt-dur">Süre</span>
       <div class="mt-dur">
-        <input class="input num" type="number" name="hours" min="0" max="23" value="0" aria-labelledby="mt-dur mt-h" /><span id="mt-h" class="muted">sa</span>
-        <input class="input num" type="number" name="minutes" min="0" max="59" value="30" aria-labelledby="mt-dur mt-m" /><span id="mt-m" class="muted">dk</span>
+        <input class="input num" type="text" inputmode="numeric" autocomplete="off" name="hours" value="0" aria-labelledby="mt-dur mt-h" /><span id="mt-h" class="muted">sa</span>
+        <input class="input num" type="text" inputmode="numeric" autocomplete="off" name="minutes" value="30" aria-labelledby="mt-dur mt-m" /><span id="mt-m" class="muted">dk</span>
       </div>
     </div>
     <label class="field"><span>Gün</span><input type="date" name="day" value=${today} max=${today} aria-label="Gün" /></label>

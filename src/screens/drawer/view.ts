@@ -89,13 +89,15 @@ function propsTpl(d: LocalData, task: Task, v: ViewState): TemplateResult {
   </div>`;
 }
 
+// Counts are text fields with a numeric keyboard: a number field of the browser drops a decimal
+// comma ("2,5" would arrive as 25), while the count rule reads the text as typed.
 // Lines of long lists are written without white space between their tags: every text node counts
 // when a heavy task opens. Step lines are not keyed: another task's steps reuse the same lines.
 function stepTpl(s: TaskStep, i: number): TemplateResult {
   const need = wholeCount(s.need);
   const complete = itemFrac(s) === 1;
   return html`<li class="step ${complete ? 'done' : ''}" data-id=${s.id}><button type="button" class="step-grip mi mi-grip" tabindex="-1" data-grip title="Sürükleyerek sırala" aria-label="Sürükleyerek sırala"></button><span class="step-n num">${i + 1}</span><button type="button" class="step-box mi mi-check" role="checkbox" aria-checked=${complete ? 'true' : 'false'} aria-label="İşaretle" data-act="tick"></button><input class="step-text" type="text" maxlength="160" aria-label="Adım" data-f="step-text" .value=${live(s.text)} />${need > 0
-      ? html`<span class="step-count"><button type="button" class="icon-btn sm mi mi-minus" data-act="dec" title="Azalt" aria-label="Azalt"></button><input class="step-have num" type="number" min="0" inputmode="numeric" aria-label="Toplanan" data-f="have" .value=${live(String(wholeCount(s.have)))} /><span class="muted num">/ ${need}</span><button type="button" class="icon-btn sm mi mi-plus" data-act="inc" title="Artır" aria-label="Artır"></button></span>`
+      ? html`<span class="step-count"><button type="button" class="icon-btn sm mi mi-minus" data-act="dec" title="Azalt" aria-label="Azalt"></button><input class="step-have num" type="text" inputmode="numeric" autocomplete="off" aria-label="Toplanan" data-f="have" .value=${live(String(wholeCount(s.have)))} /><span class="muted num">/ ${need}</span><button type="button" class="icon-btn sm mi mi-plus" data-act="inc" title="Artır" aria-label="Artır"></button></span>`
       : nothing}<button type="button" class="icon-btn sm step-del mi mi-close" data-act="del-step" title="Adımı sil" aria-label="Adımı sil"></button></li>`;
 }
 
@@ -111,7 +113,7 @@ function stepsTpl(task: Task, ro: boolean): TemplateResult {
     <div class="step-add">
       ${ic('plus', 'ic-sm')}
       <input class="step-new" type="text" maxlength="160" placeholder="Adım ekle" aria-label="Yeni adım" data-f="new-step" />
-      <input class="step-need num" type="number" min="0" inputmode="numeric" placeholder="Adet" aria-label="Adet" title="Toplanması gereken adet. Boş bırakırsan adım sadece işaretlenir." data-f="new-need" />
+      <input class="step-need num" type="text" inputmode="numeric" autocomplete="off" placeholder="Adet" aria-label="Adet" title="Toplanması gereken adet. Boş bırakırsan adım sadece işaretlenir." data-f="new-need" />
       <button type="button" class="btn sm" data-act="add-step">Ekle</button>
     </div>
   </fieldset>`;
