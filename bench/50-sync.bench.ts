@@ -1,13 +1,15 @@
 // The sync engine on a large document: 10,000 tasks, 10,000 time entries and 1,000 records of
 // every other synced collection.
 import { emptyData, type LocalData } from '../src/model';
-import { mkAttachment, mkEntry, mkLabel, mkMember, mkProject, mkProjectMember, mkTask, mkTimer, mkWorkspace } from '../src/model/testing';
+import {
+  mkAgent, mkAttachment, mkEntry, mkLabel, mkMember, mkMessage, mkProject, mkProjectMember, mkTask, mkThread, mkTimer, mkWorkspace,
+} from '../src/model/testing';
 import { cacheRecord, readCache } from '../src/sync/cloud-cache';
 import { createCloud } from '../src/sync/cloud-core';
 import { planFlush } from '../src/sync/cloud-plan';
 import { applyTable, dropForeignRecords } from '../src/sync/cloud-pull';
 import { applyRow, newSession, type Session } from '../src/sync/cloud-session';
-import { memoryDevice } from '../src/sync/cloud-testing';
+import { memoryDevice } from '../src/sync/testing';
 import { T, UP_ORDER, toRow, type Row } from '../src/sync/table-map';
 import { medianMs, medianMsAsync, report } from './harness';
 
@@ -29,15 +31,14 @@ export function documentOfSize(): LocalData {
     d.labels.push(mkLabel({ id: id(3, i), workspaceId: ws(i), name: `Etiket ${i}` }));
     d.attachments.push(mkAttachment({ id: id(4, i), workspaceId: ws(i), taskId: id(5, i), size: 1000 + i }));
     d.timers.push(mkTimer({ userId: i === 0 ? ME : `u-${i}`, workspaceId: ws(i), projectId: id(1, i), start: NOW - i * 1000 }));
-    d.aiAgents.push({
-      id: id(6, i), workspaceId: ws(i), name: `Ajan ${i}`, provider: 'openai', model: '', baseUrl: '', instructions: 'Kısa yaz.',
-      color: '#3451e0', useContext: true, order: i, createdBy: ME, createdAt: NOW - i,
-    });
-    d.aiThreads.push({ id: id(7, i), workspaceId: ws(i), userId: ME, agentId: id(6, i), title: `Konu ${i}`, createdAt: NOW - i, updatedAt: NOW });
-    d.aiMessages.push({
-      id: id(8, i), threadId: id(7, i), workspaceId: ws(i), userId: ME, role: i % 2 ? 'assistant' : 'user',
-      content: 'Bu haftanın planını çıkaralım, önce raporlar.', meta: i % 2 ? { model: 'm', provider: 'openai', ms: 900 } : {}, createdAt: NOW - i,
-    });
+    d.aiAgents.push(mkAgent({ id: id(6, i), workspaceId: ws(i), name: `Ajan ${i}`, provider: 'openai', instructions: 'Kısa yaz.', order: i, createdBy: ME, createdAt: NOW - i }));
+    d.aiThreads.push(mkThread({ id: id(7, i), workspaceId: ws(i), userId: ME, agentId: id(6, i), title: `Konu ${i}`, createdAt: NOW - i, updatedAt: NOW }));
+    d.aiMessages.push(
+      mkMessage({
+        id: id(8, i), threadId: id(7, i), workspaceId: ws(i), userId: ME, role: i % 2 ? 'assistant' : 'user',
+        content: 'Bu haftanın planını çıkaralım, önce raporlar.', meta: i % 2 ? { model: 'm', provider: 'openai', ms: 900 } : {}, createdAt: NOW - i,
+      }),
+    );
   }
   for (let i = 0; i < 10_000; i++) {
     d.tasks.push(

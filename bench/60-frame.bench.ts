@@ -1,10 +1,10 @@
 // The application frame in Chromium: a full redraw of a large workspace, the per-second light
 // refresh, and a 500-entry menu opening and filtering a keystroke.
-import { inChromium } from './browser-page';
 import { report } from './harness';
+import { withBenchPage } from './browser-bench';
 
 export async function run(): Promise<void> {
-  await inChromium('frame', 'e2e/bench-frame-page.ts', async (page) => {
+  await withBenchPage('frame', 'e2e/bench-frame-page.ts', async (page) => {
     const f = await page.evaluate(() => (window as unknown as { bench: { frame(): { full: number; changed: number; light: number } } }).bench.frame());
     report({ name: 'frame full render, 200 projects / 5,000 tasks (median)', value: f.full, unit: 'ms', goal: 8 });
     report({ name: 'frame full render after a task change (median)', value: f.changed, unit: 'ms', goal: 8 });

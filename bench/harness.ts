@@ -47,3 +47,34 @@ export function report(f: Figure): void {
   if (f.goal !== undefined) out.goal = f.goal;
   console.log(JSON.stringify(out));
 }
+
+/**
+ * Builds a page script of e2e/ (one IIFE with its styles) for a benchmark in Chromium, or none
+ * when there is no Chromium to run it in.
+ */
+export async function buildBenchPage(entry: string, name: string): Promise<{ css: string; js: string } | null> {
+  const { chromiumPath } = await import('../e2e/harness');
+  if (!chromiumPath()) {
+    console.log(JSON.stringify({ name, skipped: 'no chromium on PATH' }));
+    return null;
+  }
+  const { mkdtempSync, readFileSync, readdirSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { dirname, join } = await import('node:path');
+  const { fileURLToPath } = await import('node:url');
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const out = mkdtempSync(join(tmpdir(), 'solvitra-bench-'));
+  try {
+    const { build } = await import('vite');
+    await build({
+      configFile: false,
+      root,
+      logLevel: 'silent',
+      build: { outDir: out, emptyOutDir: true, minify: true, lib: { entry: join(root, entry), formats: ['iife'], name: 'benchPage', fileName: () => 'page.js' } },
+    });
+    const css = readdirSync(out).filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(out, f), 'utf8')).join('\n');
+    return { css, js: readFileSync(join(out, 'page.js'), 'utf8') };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}

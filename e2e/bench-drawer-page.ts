@@ -10,7 +10,7 @@ import { mountDom } from '../src/shell/dom';
 import { paintMarks } from '../src/shell/marks';
 import { loadUi, ui } from '../src/shell/prefs';
 import { shell } from '../src/shell/state';
-import { memoryKv } from '../src/shell/test-fixture';
+import { memoryKv } from '../src/shell/testing';
 import { setTrackingHooks } from '../src/tracking/hooks';
 import { closeDrawer, openDrawer } from '../src/screens/drawer';
 import { median } from '../bench/harness';

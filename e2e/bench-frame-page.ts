@@ -13,7 +13,7 @@ import { renderFrame } from '../src/shell/frame';
 import { paintMarks } from '../src/shell/marks';
 import { loadUi } from '../src/shell/prefs';
 import { shell } from '../src/shell/state';
-import { memoryKv } from '../src/shell/test-fixture';
+import { memoryKv } from '../src/shell/testing';
 import { setTrackingHooks } from '../src/tracking/hooks';
 import { medianMs } from '../bench/harness';
 

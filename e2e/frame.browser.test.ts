@@ -1,7 +1,7 @@
 // The server screen, theme cycling, the narrow layout and a menu driven by the keyboard alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HAS_CHROMIUM, authMessage, newPage, startRig, type Rig } from './harness';
+import { HAS_CHROMIUM, authMessage, expectNoAxeViolations, newPage, startRig, type Rig } from './harness';
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('E-posta', { exact: true }).fill(email);
@@ -49,6 +49,29 @@ describe.skipIf(!HAS_CHROMIUM)('frame journeys', () => {
     await page.getByRole('button', { name: 'Bağlan' }).click();
     await page.getByRole('heading', { name: 'Giriş yap' }).waitFor();
     await signIn(page, 'cerceve@example.com', 'secret123');
+    await ctx.close();
+  });
+
+  it.each([
+    ['light, wide', { width: 1280, dark: false }],
+    ['dark, wide', { width: 1280, dark: true }],
+    ['light, narrow with the sidebar open', { width: 390, dark: false }],
+    ['dark, narrow with the sidebar open', { width: 390, dark: true }],
+  ])('the sign-in screen and the frame pass axe (%s)', async (_name, opts) => {
+    const { ctx, page } = await newPage(rig, { width: opts.width, height: 800, dark: opts.dark });
+    await page.goto(rig.server.url + '/');
+    await page.getByRole('heading', { name: 'Giriş yap' }).waitFor();
+    await expectNoAxeViolations(page);
+    await signIn(page, 'cerceve@example.com', 'secret123');
+    if (opts.width < 600) {
+      await page.getByRole('button', { name: 'Menü' }).click();
+      await page.waitForTimeout(300);
+    }
+    await expectNoAxeViolations(page);
+    await page.locator('.ws-switch').click();
+    await page.getByRole('menu').waitFor();
+    await page.waitForTimeout(300); // past the fade-in, so colours are read as they stay
+    await expectNoAxeViolations(page);
     await ctx.close();
   });
 

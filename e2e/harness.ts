@@ -1,4 +1,5 @@
 /** Shared pieces of the browser journeys: a built client, a fresh local backend, Debian's Chromium. */
+import AxeBuilder from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -77,6 +78,8 @@ export async function startRig(): Promise<Rig> {
   };
 }
 
+let pagesMade = 0;
+
 export async function newPage(rig: Rig, opts: { width?: number; height?: number; dark?: boolean } = {}): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await rig.browser.newContext({
     viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 },
@@ -86,8 +89,10 @@ export async function newPage(rig: Rig, opts: { width?: number; height?: number;
   });
   const page = await ctx.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  // Each page of a failed journey keeps its own picture: two users, two screenshots.
+  const n = ++pagesMade;
   onTestFailed(async ({ task }) => {
-    const file = join(tmpdir(), `solvitra-e2e-${task.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 80)}.png`);
+    const file = join(tmpdir(), `solvitra-e2e-${task.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 80)}-${n}.png`);
     await page.screenshot({ path: file }).then(() => console.error('screenshot of the failure:', file), () => {});
   });
   return { ctx, page };
@@ -114,4 +119,11 @@ export async function authMessage(page: Page, text: string): Promise<void> {
   await page.locator('.auth-msg:not([hidden])', { hasText: text }).waitFor({ timeout: 10_000 });
   const shown = (await page.locator('.auth-msg').textContent())?.trim();
   if (shown !== text) throw new Error(`message line says ${JSON.stringify(shown)}, not ${JSON.stringify(text)}`);
+}
+
+/** Runs axe over the page as it stands and fails with the rule and the elements of every violation. */
+export async function expectNoAxeViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.any[0]?.message ?? n.failureSummary ?? ''})`).join('; ')}`);
+  if (found.length) throw new Error('accessibility violations:\n' + found.join('\n'));
 }

@@ -1,9 +1,7 @@
 // Administration tool: posts an announcement to every user's inbox with the service key.
 // npm run announce -- --title "…" [--body "…"] [--level info|warning|…] [--link https://…] [--expires 2027-01-31]
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT } from './config';
+import { runTool, serviceTarget } from './service-target';
 
 /** The announcement row from the command line; `expires` takes a date, a date-time or milliseconds. */
 export function announcementFromArgs(argv: string[]): Record<string, unknown> {
@@ -27,15 +25,10 @@ export function announcementFromArgs(argv: string[]): Record<string, unknown> {
 
 async function main(): Promise<void> {
   const row = announcementFromArgs(process.argv.slice(2));
-  const dataDir = resolve(process.env.DATA_DIR ?? DEFAULT_DATA_DIR);
-  const secrets = join(dataDir, 'secrets.json');
-  if (!existsSync(secrets)) throw new Error(`${secrets} yok: sunucu bu veri klasörüyle hiç başlatılmamış`);
-  const { serviceKey } = JSON.parse(readFileSync(secrets, 'utf8')) as { serviceKey: string };
-  const config = join(dataDir, 'config.json');
-  const url = process.env.SOLVITRA_URL ?? (existsSync(config) ? (JSON.parse(readFileSync(config, 'utf8')) as { url: string }).url : `http://${DEFAULT_HOST}:${DEFAULT_PORT}`);
+  const { url, headers } = serviceTarget();
   const r = await fetch(`${url}/rest/v1/announcements?select=id`, {
     method: 'POST',
-    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json', prefer: 'return=representation' },
+    headers: { ...headers, 'content-type': 'application/json', prefer: 'return=representation' },
     body: JSON.stringify(row),
   });
   const text = await r.text();
@@ -43,9 +36,4 @@ async function main(): Promise<void> {
   console.log(`Duyuru yayınlandı: ${(JSON.parse(text) as { id: string }[])[0]?.id}`);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  main().catch((err: unknown) => {
-    console.error((err as Error).message);
-    process.exit(1);
-  });
-}
+runTool(import.meta.url, main);

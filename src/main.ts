@@ -45,6 +45,7 @@ setHost({
   unregisterPush: () => api.pushClear(),
   load: (name) => api.load(name),
   openUrl: (url) => api.openUrl(url),
+  save: (name, value) => api.save(value, name),
 });
 setThemeBridge((mode, dark) => api.setTheme?.(mode, dark));
 

@@ -19,7 +19,7 @@ function newestMtime(paths: string[]): number {
 export function clientIsStale(root: string): boolean {
   const built = join(root, 'dist', 'index.html');
   if (!existsSync(built)) return true;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => join(root, p));
+  const sources = ['src', 'public', 'scripts', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => join(root, p));
   return newestMtime(sources) > statSync(built).mtimeMs;
 }
 

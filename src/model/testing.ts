@@ -2,7 +2,7 @@
  * Record makers for tests: every field filled with a plain default, overridden per case.
  * Not part of the barrel; import from 'model/testing' in tests only.
  */
-import type { Attachment, Invite, Label, Profile, Project, ProjectMember, Task, TimeEntry, Timer, Workspace, WorkspaceMember } from './records';
+import type { AiAgent, AiMessage, AiThread, Attachment, Invite, Label, Profile, Project, ProjectMember, Task, TimeEntry, Timer, Workspace, WorkspaceMember } from './records';
 
 export function mkWorkspace(over: Partial<Workspace> & { id: string }): Workspace {
   return {
@@ -59,4 +59,19 @@ export function mkEntry(over: Partial<TimeEntry> & { id: string; workspaceId: st
 
 export function mkTimer(over: Partial<Timer> & { userId: string; workspaceId: string; projectId: string }): Timer {
   return { taskId: null, start: 0, ...over };
+}
+
+export function mkAgent(over: Partial<AiAgent> & { id: string; workspaceId: string }): AiAgent {
+  return {
+    name: over.id, provider: 'anthropic', model: '', baseUrl: '', instructions: '', color: '#3451e0', useContext: true,
+    order: 0, createdBy: 'u-owner', createdAt: 0, ...over,
+  };
+}
+
+export function mkThread(over: Partial<AiThread> & { id: string; workspaceId: string; userId: string; agentId: string }): AiThread {
+  return { title: over.id, createdAt: 0, updatedAt: 0, ...over };
+}
+
+export function mkMessage(over: Partial<AiMessage> & { id: string; threadId: string; workspaceId: string; userId: string }): AiMessage {
+  return { role: 'user', content: over.id, meta: {}, createdAt: 0, ...over };
 }

@@ -21,7 +21,7 @@ describe('avatar', () => {
 
   it('falls back to the e-mail address, upper-cased by Turkish rules', () => {
     const el = draw(avatar({ id: 'u1', name: '', email: 'ilker@example.com', color: '' }));
-    expect(el.querySelector('.avatar')!.textContent).toBe('İ');
+    expect(el.querySelector('.avatar')!.getAttribute('data-initials')).toBe('İ');
   });
 
   it('keys the colour on the id so a person looks the same everywhere', () => {
@@ -56,7 +56,7 @@ describe('ring', () => {
 
 describe('wsIcon', () => {
   it('shows the upper-cased first letter of a team and the home icon for the personal space', () => {
-    expect(draw(wsIcon({ kind: 'team', name: 'ışık ekibi', color: '#123456', logoUrl: '' })).textContent!.trim()).toBe('I');
+    expect(draw(wsIcon({ kind: 'team', name: 'ışık ekibi', color: '#123456', logoUrl: '' })).querySelector('.ws-icon')!.getAttribute('data-initials')).toBe('I');
     expect(draw(wsIcon({ kind: 'personal', name: 'Kişisel', color: '#123456', logoUrl: '' })).querySelector('svg')).not.toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COLORS, type LocalData } from '../model';
 import { mkLabel, mkMember, mkProfile } from '../model/testing';
 import { resetTrackingHooks, setTrackingHooks } from '../tracking/hooks';
-import { fixtureDoc } from '../shell/test-fixture';
+import { fixtureDoc } from '../shell/testing';
 import { assigneeItems, newLabelColor, pickAssignee, pickLabels, pickStatus, type PickerHost } from './pickers';
 import { closePop, popOpen } from '../uikit/popover';
 

@@ -60,7 +60,7 @@ function draw(): void {
   }
   if (st.mode !== 'server' && storedServer() && !hasBuiltInServer()) links.push(link('server', 'Sunucuyu değiştir'));
   render(
-    html`<div class="auth-card">
+    html`<main class="auth-card">
       <div class="auth-brand"><span class="brand-mark" aria-hidden="true"><svg viewBox="0 0 24 24" width="18" height="18"><path d="M6 12.5 10 16.5 18 8" fill="none" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"></path></svg></span><span class="brand-name">Solvitra</span></div>
       <h1 class="auth-title">${m.title}</h1>
       <p class="auth-sub">${m.subtitle(st.resetEmail)}</p>
@@ -75,7 +75,7 @@ function draw(): void {
         <button type="submit" class="btn primary block auth-submit" ?disabled=${st.busy}>${st.busy ? 'Bekle…' : m.submit}</button>
       </form>
       ${links.length ? html`<div class="auth-links">${links}</div>` : nothing}
-    </div>`,
+    </main>`,
     d.auth,
   );
 }

@@ -10,7 +10,7 @@ import { onGlobalKey } from './keys';
 import { loadUi, ui } from './prefs';
 import { setRenderer } from './render-loop';
 import { shell } from './state';
-import { ME, fixtureDoc, memoryKv } from './test-fixture';
+import { ME, fixtureDoc, memoryKv } from './testing';
 
 let d: LocalData;
 let draws: number;

@@ -8,7 +8,7 @@ import { anyModalOpen } from '../uikit/dialog';
 import { saveDoc } from './cloud-port';
 import { isDragging, render } from './render-loop';
 import { ui } from './prefs';
-import { shell } from './state';
+import { setShellClock, shell, shellNow } from './state';
 import { renderActive } from './timer-box';
 import { panels } from './registry';
 
@@ -18,10 +18,9 @@ interface ClockState {
 }
 
 const st: ClockState = { day: null, counted: 0 };
-let now: () => number = Date.now;
 
 /** The light refresh: clocks and time figures in place, without a full redraw. */
-export function lightRefresh(t: number = now()): void {
+export function lightRefresh(t: number = shellNow()): void {
   const d = shell.data;
   if (!d) return;
   const f = tick(d, t);
@@ -29,7 +28,7 @@ export function lightRefresh(t: number = now()): void {
 }
 
 /** One second of the clock. */
-export function second(t: number = now()): void {
+export function second(t: number = shellNow()): void {
   const d = shell.data;
   if (!d || !ui()) return;
   const key = dayKey(t);
@@ -46,9 +45,9 @@ export function second(t: number = now()): void {
   checkTargets(d, t);
 }
 
-/** Starts the clock; returns the disposer. */
-export function startClock(clock: () => number = Date.now): () => void {
-  now = clock;
+/** Starts the clock (on the shell's clock, or the one given); returns the disposer. */
+export function startClock(clock?: () => number): () => void {
+  if (clock) setShellClock(clock);
   const id = setInterval(() => second(), 1000);
   return () => clearInterval(id);
 }

@@ -1,7 +1,8 @@
 /** The part of the sync engine the frame uses; installed once at start-up. */
 import type { LocalData } from '../model';
 
-import type { ChangeReport, SyncStatus } from '../sync/cloud-types';
+import type { ChangeReport, Disposer, SyncStatus, TableHandler } from '../sync/cloud-types';
+import type { Op } from '../sync/cloud-ops';
 
 export type { ChangeReport, SyncStatus };
 
@@ -50,6 +51,17 @@ export interface CloudPort {
   upload?(path: string, file: Blob, type?: string): Promise<void>;
   /** A temporary address of a stored attachment; with a name, the browser saves it under that name. */
   signedUrl?(path: string, downloadName?: string): Promise<string>;
+  /** Direct backend access of the screens: the signed-in user, table operations, procedures and the feed. */
+  readonly userId: string | null;
+  query<R = unknown>(op: Op): Promise<R>;
+  exec<R = unknown>(op: Op): Promise<R>;
+  rpc<R = unknown>(name: string, args?: Record<string, unknown>): Promise<R>;
+  onTable(table: string, handler: TableHandler): Disposer;
+  /** A full pull, and a pull of the workspace metadata only. */
+  pull(): Promise<void>;
+  pullMeta(): Promise<void>;
+  /** Stores an image in the public logos bucket, overwriting, and gives its public address. */
+  uploadLogo(path: string, image: Blob, type?: string): Promise<string>;
 }
 
 let cloud: CloudPort | null = null;

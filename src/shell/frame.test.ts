@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalData } from '../model';
 import { mkMember, mkTimer } from '../model/testing';
 import { navCounts, workTip } from './counts';
-import { mountDom, type FrameDom } from './dom';
-import { refreshMain, renderFrame, setFrameClock } from './frame';
+import type { FrameDom } from './dom';
+import { refreshMain, renderFrame } from './frame';
 import { registerPage, registerPanels, resetRegistry } from './registry';
 import { closePop, popover } from '../uikit/popover';
-import { handleBack } from './keys';
+import { handleBack, spaceToggle } from './keys';
 import { loadUi, ui } from './prefs';
-import { shell } from './state';
-import { ME, fixtureDoc, memoryKv } from './test-fixture';
+import { setShellClock, shell } from './state';
+import { ME, fixtureDoc, memoryKv, mountTestFrame, mutationsOf } from './testing';
 import { syncIndicator } from './topbar';
 import { setRenderer } from './render-loop';
 import { setTrackingHooks, resetTrackingHooks } from '../tracking/hooks';
@@ -20,16 +20,12 @@ let d: LocalData;
 const NOW = Date.UTC(2026, 2, 4, 10, 0, 0);
 
 beforeEach(() => {
-  document.body.replaceChildren();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  dom = mountDom(root);
-  dom.app.hidden = false;
+  dom = mountTestFrame();
   d = fixtureDoc();
   shell.data = d;
   shell.builtKey = null;
   loadUi(ME, memoryKv());
-  setFrameClock(() => NOW);
+  setShellClock(() => NOW);
 });
 afterEach(() => {
   shell.data = null;
@@ -40,12 +36,10 @@ const text = (el: Element) => el.textContent!.replace(/\s+/g, ' ').trim();
 describe('the frame', () => {
   it('a redraw of unchanged data makes zero DOM mutations', async () => {
     renderFrame();
-    const obs = new MutationObserver(() => {});
-    obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-    renderFrame();
-    renderFrame();
-    expect(obs.takeRecords()).toEqual([]);
-    obs.disconnect();
+    expect(mutationsOf(() => {
+      renderFrame();
+      renderFrame();
+    })).toEqual([]);
   });
 
   it('shows names from the document as plain text', () => {
@@ -186,6 +180,38 @@ describe('the project top bar', () => {
   });
 });
 
+
+describe('the actions of the frame', () => {
+  // The shell's clock is fixed far from the machine's: an action that read the machine's clock
+  // would start or stop time at another instant than the one the frame draws.
+  const click = (el: Element | null | undefined) => (el as HTMLElement).click();
+  const resume = () => click(dom.timerSlot.querySelector('.tb-resume'));
+  const projectButton = () => click(Array.from(dom.topActions.querySelectorAll('button')).find((b) => b.classList.contains('top-timer')));
+  const stopButton = () => click(dom.timerSlot.querySelector('.tb-stop'));
+
+  it.each([
+    ['Space on the last task', { projectId: 'p-1', taskId: 't-2' }, () => spaceToggle(), 't-2'],
+    ['Space on the last project', { projectId: 'p-1', taskId: null }, () => spaceToggle(), null],
+    ['the resume button', { projectId: 'p-1', taskId: 't-2' }, resume, 't-2'],
+    ['the project timer button', null, projectButton, null],
+  ])('%s starts the timer at the instant the frame draws', (_label, last, act, taskId) => {
+    ui()!.last = last;
+    ui()!.selected = 'p-1';
+    renderFrame();
+    act();
+    expect(d.timers).toEqual([expect.objectContaining({ userId: ME, projectId: 'p-1', taskId, start: NOW })]);
+  });
+
+  it.each([
+    ['Space', () => spaceToggle()],
+    ['the stop button', () => (renderFrame(), stopButton())],
+  ])('%s stops the timer with an entry that ends at the instant the frame draws', (_label, act) => {
+    d.timers.push(mkTimer({ userId: ME, workspaceId: 'w-p', projectId: 'p-1', start: NOW - 60_000 }));
+    act();
+    expect(d.timers).toEqual([]);
+    expect(d.sessions).toEqual([expect.objectContaining({ projectId: 'p-1', start: NOW - 60_000, end: NOW })]);
+  });
+});
 
 describe('registered pages', () => {
   afterEach(() => resetRegistry());

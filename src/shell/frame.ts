@@ -8,23 +8,14 @@ import { guard } from './render-loop';
 import { pageKey, pageKind, pageTitle, repairSelection } from './pages';
 import { saveUi, ui } from './prefs';
 import { navTpl, progressOf, projectsTpl, tasksByProject, userTpl, wsSwitcherTpl } from './sidebar';
-import { shell } from './state';
+import { shell, shellNow } from './state';
 import { renderActive } from './timer-box';
 import { renderSync, renderTopbar } from './topbar';
 import { pageOf, panels } from './registry';
 
-let now: () => number = Date.now;
-
 /** Changes a class only when it differs, so an unchanged redraw writes nothing. */
 function setClass(el: HTMLElement, cls: string, on: boolean): void {
   if (el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
-}
-export function setFrameClock(fn: () => number): void {
-  now = fn;
-}
-/** The clock the frame draws with (fixed in tests). */
-export function frameNow(): number {
-  return now();
 }
 
 function syncWorkspace(d: LocalData): void {
@@ -108,7 +99,7 @@ export function refreshMain(): void {
   const d = shell.data;
   if (!d || !ui()) return;
   repair(d);
-  const t = now();
+  const t = shellNow();
   const groups = tasksByProject(d);
   const f = tickFigures(d, t);
   guard('sidebar', () => renderSidebar(d, groups, t));
@@ -122,7 +113,7 @@ export function renderFrame(): void {
   if (!d || !ui()) return;
   syncWorkspace(d);
   repair(d);
-  const t = now();
+  const t = shellNow();
   const groups = tasksByProject(d);
   const f = tickFigures(d, t);
   guard('sidebar', () => renderSidebar(d, groups, t));

@@ -10,6 +10,8 @@ export interface HostHooks {
   load(name: string): Promise<unknown> | unknown;
   /** Opens a web address outside the application (a new tab in a browser). */
   openUrl(url: string): void;
+  /** Stores a named document; false when the host could not. */
+  save(name: string, value: unknown): Promise<boolean> | boolean;
 }
 
 export const host: HostHooks = {
@@ -20,6 +22,7 @@ export const host: HostHooks = {
   unregisterPush: () => {},
   load: () => null,
   openUrl: () => {},
+  save: () => false,
 };
 
 export function setHost(partial: Partial<HostHooks>): void {

@@ -17,4 +17,6 @@ export { isBooting, frameDom } from './dom';
 export { paintMarks } from './marks';
 export { theCloud, saveDoc, type CloudPort } from './cloud-port';
 export { host } from './host';
+export { kv, type Kv } from './kv';
+export { toggleNav } from './nav';
 export { PAGES, pageKind, settingsTab } from './pages';

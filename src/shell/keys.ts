@@ -8,7 +8,7 @@ import { frameDom } from './dom';
 import { closeNav, select } from './nav';
 import { render } from './render-loop';
 import { ui } from './prefs';
-import { shell } from './state';
+import { shell, shellNow } from './state';
 import { pageKind } from './pages';
 import { pageOf, panels } from './registry';
 
@@ -22,12 +22,13 @@ function typingTarget(el: Element | null): boolean {
 export function spaceToggle(): void {
   const d = shell.data;
   if (!d) return;
-  if (myTimer(d)) return stopActive(d);
+  const t = shellNow();
+  if (myTimer(d)) return stopActive(d, t);
   const last = ui()?.last;
   if (!last) return;
   const task = last.taskId ? taskById(d, last.taskId) : null;
-  if (task && !isClosed(task.status)) return toggleTask(d, task);
-  if (projectById(d, last.projectId)) startTimer(d, last.projectId, null);
+  if (task && !isClosed(task.status)) return toggleTask(d, task, t);
+  if (projectById(d, last.projectId)) startTimer(d, last.projectId, null, t);
 }
 
 export function onGlobalKey(e: KeyboardEvent): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getCurrentWsId } from '../model';
 import { defaultPrefs, loadUi, parsePrefs, saveUi, ui, uiKey } from './prefs';
-import { memoryKv } from './test-fixture';
+import { memoryKv } from './testing';
 import { parseTheme } from './theme';
 
 describe('UiPrefs', () => {

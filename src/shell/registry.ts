@@ -50,6 +50,8 @@ export interface Panels {
   openProjectDialog(project?: Project | null): void;
   /** Extra entries of the workspace menu (invitations, teams, actions) after the workspaces. */
   wsMenuExtra(d: LocalData): MenuItem[];
+  /** The update pill above the foot of the sidebar, while a release waits. */
+  updatePill(d: LocalData): TemplateResult | null;
   /** The inbox button at the foot of the sidebar. */
   inboxButton(d: LocalData): TemplateResult | null;
   /** Starts the inbox after sign-in; stops it at sign-out. */
@@ -57,6 +59,8 @@ export interface Panels {
   stopInbox(): Promise<void> | void;
   /** Looks for teams the user could join by e-mail domain. */
   fetchJoinable(): Promise<LocalData['workspaces']>;
+  /** The offer to copy older local data, for the Today page of the personal workspace. */
+  legacyOffer(d: LocalData): TemplateResult | null;
 }
 
 const pages = new Map<PageKind, PageDef>();
@@ -67,10 +71,12 @@ const BLANK_PANELS: Panels = {
   openFinder: () => {},
   openProjectDialog: () => {},
   wsMenuExtra: () => [],
+  updatePill: () => null,
   inboxButton: () => null,
   startInbox: () => {},
   stopInbox: () => {},
   fetchJoinable: async () => [],
+  legacyOffer: () => null,
 };
 
 /** The installed panels; always call through this object so later registrations take effect. */

@@ -8,7 +8,7 @@ import { setRenderer } from './render-loop';
 import { renderFrame } from './frame';
 import { enterApp, logout, subscribeAuth, LOGOUT_QUESTION } from './session';
 import { shell } from './state';
-import { ME, fixtureDoc } from './test-fixture';
+import { ME, fixtureDoc } from './testing';
 
 /** A stand-in for the sync engine that records what the session asks of it. */
 function fakeCloud(doc: LocalData) {
@@ -39,6 +39,14 @@ function fakeCloud(doc: LocalData) {
     verifyRecovery: async () => ({}),
     setPassword: async () => ({}),
     signOut: async () => (calls.push('signOut'), {}),
+    userId: ME,
+    query: async () => [] as never,
+    exec: async () => null as never,
+    rpc: async () => null as never,
+    onTable: () => () => {},
+    pull: async () => {},
+    pullMeta: async () => {},
+    uploadLogo: async () => '',
   };
   return { port, calls, fire: (e: string) => listener?.(e), setPending: (v: boolean) => (pending = v) };
 }

@@ -16,6 +16,18 @@ export interface ShellState {
 
 export const shell: ShellState = { data: null, builtKey: null, navOpen: false, joinable: [], legacy: null };
 
+let clock: () => number = Date.now;
+
+/** The one clock of the shell: drawing and the actions of the frame read the same instant. */
+export function shellNow(): number {
+  return clock();
+}
+
+/** Replaces the shell's clock (tests fix it). */
+export function setShellClock(fn: () => number): void {
+  clock = fn;
+}
+
 export function doc(): LocalData | null {
   return shell.data;
 }

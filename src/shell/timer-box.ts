@@ -10,6 +10,7 @@ import { frameDom } from './dom';
 import { goTo } from './nav';
 import { host } from './host';
 import { ui } from './prefs';
+import { shellNow } from './state';
 
 function resumeTpl(d: LocalData): TemplateResult | typeof nothing {
   const last = ui()?.last;
@@ -18,8 +19,8 @@ function resumeTpl(d: LocalData): TemplateResult | typeof nothing {
   const task = last.taskId ? taskById(d, last.taskId) : null;
   if (task && isClosed(task.status)) return nothing;
   const resume = (): void => {
-    if (task) toggleTask(d, task);
-    else startTimer(d, project.id, null);
+    if (task) toggleTask(d, task, shellNow());
+    else startTimer(d, project.id, null, shellNow());
   };
   return html`<button type="button" class="tb-resume" title="Kaldığın yerden süreyi başlat" @click=${resume}>
     <span class="tb-play">${ic('play', 'ic-sm')}</span><span class="tb-resume-text">${task ? task.title : project.name}</span></button>`;
@@ -50,7 +51,7 @@ export function renderActive(d: LocalData, f: TickFigures): void {
   const color = safeColor(project.color);
   const go = (): void => goTo(project.id, task?.id ?? null);
   const controls = html`<button type="button" class="icon-btn sm" title="Sayacı sıfırla" aria-label="Sayacı sıfırla" @click=${() => resetRunning(d)}>${ic('reset', 'ic-sm')}</button>
-    <button type="button" class="icon-btn sm tb-stop" title="Durdur" aria-label="Durdur" @click=${() => stopActive(d)}>${ic('stop', 'ic-sm')}</button>`;
+    <button type="button" class="icon-btn sm tb-stop" title="Durdur" aria-label="Durdur" @click=${() => stopActive(d, shellNow())}>${ic('stop', 'ic-sm')}</button>`;
   render(
     html`<div class="tb running" style=${'--pc:' + color}>
       <button type="button" class="tb-go" title="Göreve git" @click=${go}>

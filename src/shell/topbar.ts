@@ -11,6 +11,7 @@ import { toggleNav } from './nav';
 import { pageTitle } from './pages';
 import { render as renderAll } from './render-loop';
 import { pageOf, panels } from './registry';
+import { shellNow } from './state';
 
 const menuBtn = html`<button type="button" class="icon-btn nav-toggle" aria-label="Menü" @click=${() => toggleNav()}>${ic('list')}</button>`;
 
@@ -39,7 +40,7 @@ function projectActions(d: LocalData, p: Project, figures: TickFigures | null): 
     </div>
     <button type="button" class="icon-btn top-timer ${runsOnProject ? 'on' : ''}" title=${runsOnProject ? 'Süreyi durdur' : 'Görev seçmeden projeye süre yaz'}
       aria-label=${runsOnProject ? 'Süreyi durdur' : 'Görev seçmeden projeye süre yaz'}
-      @click=${() => (runsOnProject ? stopActive(d) : toggleProject(d, p.id))}>${ic(runsOnProject ? 'stop' : 'play', 'ic-sm')}</button>
+      @click=${() => (runsOnProject ? stopActive(d, shellNow()) : toggleProject(d, p.id, shellNow()))}>${ic(runsOnProject ? 'stop' : 'play', 'ic-sm')}</button>
     ${canWrite(d, p.workspaceId) ? html`<button type="button" class="icon-btn" title="Proje ayarları" aria-label="Proje ayarları" @click=${() => panels.openProjectDialog(p)}>${ic('gear', 'ic-sm')}</button>` : nothing}`;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBackend, forgetStoredSignIn, serverConfig } from './backend-client';
-import { memoryDevice } from './cloud-testing';
+import { memoryDevice } from './testing';
 
 afterEach(() => {
   globalThis.PAVRIN_CONFIG = undefined;

@@ -114,6 +114,8 @@ export function createCloud(deps: CloudDeps): CloudApi {
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   let closeLive: Disposer | null = null;
+  /** Counts starts and stops, so a start that waited for the cache knows it was overtaken. */
+  let runs = 0;
 
   const emit = (fn: (c: CloudCallbacks) => void) => {
     for (const c of [callbacks, ...listeners]) {
@@ -146,15 +148,10 @@ export function createCloud(deps: CloudDeps): CloudApi {
     },
     persist() {
       if (cacheTimer) clearTimeout(cacheTimer);
+      const s = session;
       cacheTimer = setTimeout(() => {
         cacheTimer = null;
-        const s = session;
-        if (!s) return;
-        try {
-          void Promise.resolve(deps.docs.save(cacheRecord(s.userId, s.data, s.index), CACHE_NAME)).catch(() => {});
-        } catch {
-          /* the bridge swallows storage errors; so does the engine */
-        }
+        if (s && session === s) writeCache(s);
       }, delays.cache);
     },
     scheduleRetry() {
@@ -180,7 +177,25 @@ export function createCloud(deps: CloudDeps): CloudApi {
   };
   const triggers: Disposer[] = [deps.host.onVisible(onVisible), deps.host.onOnline(onOnline)];
 
+  const writeCache = (s: Session) => {
+    try {
+      void Promise.resolve(deps.docs.save(cacheRecord(s.userId, s.data, s.index), CACHE_NAME)).catch(() => {});
+    } catch {
+      /* the bridge swallows storage errors; so does the engine */
+    }
+  };
+
+  /** The last edits of a session still reach the cache when it stops before the write was due. */
+  const endCacheWrite = () => {
+    if (!cacheTimer) return;
+    clearTimeout(cacheTimer);
+    cacheTimer = null;
+    if (session) writeCache(session);
+  };
+
   const stop = () => {
+    runs++;
+    endCacheWrite();
     closeLive?.();
     closeLive = null;
     if (pollTimer) clearInterval(pollTimer);
@@ -227,6 +242,7 @@ export function createCloud(deps: CloudDeps): CloudApi {
 
     async start(account, given = {}) {
       stop();
+      const run = runs;
       callbacks = {
         onChange: given.onChange ?? callbacks.onChange,
         onStatus: given.onStatus ?? callbacks.onStatus,
@@ -234,8 +250,10 @@ export function createCloud(deps: CloudDeps): CloudApi {
       const raw = await Promise.resolve(deps.docs.load(CACHE_NAME)).catch(() => null);
       const cached = readCache(raw, account.id);
       const data = cached?.data ?? emptyData();
-      const s = newSession(account.id, data, cached?.index ?? new Map());
       data.me = meFor(data.me, account);
+      // Stopped (signed out) or started again while the cache was read: this run never begins.
+      if (run !== runs) return data;
+      const s = newSession(account.id, data, cached?.index ?? new Map());
       session = s;
       closeLive = openLive({
         engine,
@@ -380,8 +398,6 @@ export function createCloud(deps: CloudDeps): CloudApi {
       // A socket left open keeps the process (and a backend waiting for it) busy for a minute.
       void client?.removeAllChannels().finally(() => client?.realtime.disconnect());
       for (const d of triggers.splice(0)) d();
-      if (cacheTimer) clearTimeout(cacheTimer);
-      cacheTimer = null;
     },
   };
   return api;

@@ -108,6 +108,24 @@ async function retryOneByOne(e: Engine, s: Session, client: Backend, def: TableD
   }
 }
 
+/** Settles the deletions of a batch by the keys the backend answered it deleted. */
+function settleDeletes(e: Engine, s: Session, pk: string, batch: PlannedDelete[], answer: unknown): void {
+  const gone = new Set(((answer as Record<string, unknown>[] | null) ?? []).map((r) => String(r[pk])));
+  for (const d of batch) {
+    if (gone.has(d.id)) {
+      s.index.delete(d.key);
+      touch(s, d.key);
+    } else {
+      refuse(e, s, d.key, NOTHING_CHANGED);
+    }
+  }
+}
+
+function deleteKeys(client: Backend, def: TableDef, ids: string[]) {
+  const pk = pkOf(def);
+  return client.from(def.table).delete().in(pk, ids).select(pk);
+}
+
 /**
  * Deletes by key list and asks for the deleted keys back: a row policy that hides a row makes
  * its deletion a success that removed nothing, which must not pass for a stored change.
@@ -116,30 +134,30 @@ async function sendDeletes(e: Engine, s: Session, client: Backend, plan: TablePl
   const { def } = plan;
   const pk = pkOf(def);
   for (const batch of chunks<PlannedDelete>(plan.deletes, DELETE_CHUNK)) {
-    const { data, error } = await client
-      .from(def.table)
-      .delete()
-      .in(
-        pk,
-        batch.map((d) => d.id),
-      )
-      .select(pk);
+    const { data, error } = await deleteKeys(
+      client,
+      def,
+      batch.map((d) => d.id),
+    );
     if (!current(e, s)) throw new Stale();
-    if (error) {
-      if (isNetworkFailure(error) || !isRefusal(error)) throw error;
-      e.log('Eşitleme hatası', def.table, errorMessage(error));
-      for (const d of batch) refuse(e, s, d.key, errorMessage(error));
-      continue;
-    }
-    const gone = new Set(((data as unknown as Record<string, unknown>[] | null) ?? []).map((r) => String(r[pk])));
-    for (const d of batch) {
-      if (gone.has(d.id)) {
-        s.index.delete(d.key);
-        touch(s, d.key);
-      } else {
-        refuse(e, s, d.key, NOTHING_CHANGED);
-      }
-    }
+    if (error) await retryDeletesOneByOne(e, s, client, def, batch, error);
+    else settleDeletes(e, s, pk, batch, data);
+  }
+}
+
+/**
+ * A refused deletion batch is sent again key by key, like refused upserts: only the rows the
+ * backend refuses on their own come back locally. A lost connection is passed up.
+ */
+async function retryDeletesOneByOne(e: Engine, s: Session, client: Backend, def: TableDef, batch: PlannedDelete[], error: unknown): Promise<void> {
+  if (isNetworkFailure(error) || !isRefusal(error)) throw error;
+  e.log('Eşitleme hatası', def.table, errorMessage(error));
+  for (const d of batch) {
+    const answer = await deleteKeys(client, def, [d.id]);
+    if (!current(e, s)) throw new Stale();
+    if (!answer.error) settleDeletes(e, s, pkOf(def), [d], answer.data);
+    else if (isRefusal(answer.error) && !isNetworkFailure(answer.error)) refuse(e, s, d.key, errorMessage(answer.error));
+    else throw answer.error;
   }
 }
 

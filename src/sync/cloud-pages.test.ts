@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readTable } from './cloud-pages';
 import type { Backend } from './cloud-types';
+import { cappedTables } from './testing';
 
 type Row = Record<string, unknown>;
 
@@ -73,5 +74,18 @@ describe('readTable', () => {
     const failed = await readTable(tableOf(ids(30), () => {}, 1).client, 't', { ...byId, pageSize: 10 });
     expect(failed.error).toEqual({ code: '', message: 'fetch failed' });
     expect(failed.complete).toBe(false);
+  });
+});
+
+describe('readTable over a server that cuts every answer', () => {
+  it.each([
+    ['at the page size', 7],
+    ['below the page size', 5],
+  ])('reads every row when the cap is %s', async (_label, cap) => {
+    const server = cappedTables(cap);
+    server.tables.set('t', ids(2 * 7 + 1));
+    const got = await readTable(server.client, 't', { ...byId, pageSize: 7 });
+    expect(got.rows.map((r) => r.id)).toEqual(ids(15).map((r) => r.id));
+    expect(got.complete).toBe(true);
   });
 });

@@ -40,12 +40,21 @@ function readPage(client: Backend, table: string, opts: ReadOptions, from: numbe
 }
 
 /**
- * All rows of a table the user may see, in pages: a hosted project silently cuts any single
- * answer at 1,000 rows, so one request for the whole table would lose the rest. Each page starts
- * with the last row of the page before; when that row is not where it was, rows were added or
- * removed meanwhile, a row may have been skipped, and the read starts over.
+ * The most rows each backend client has had in one answer. The server may cut any answer at
+ * a cap of its own, which the client cannot ask for; an answer shorter than what was asked ends
+ * a table only when it is also shorter than an answer the server gave before, otherwise it may
+ * be the cap itself and the next page is read.
  */
-export async function readTable(client: Backend, table: string, opts: ReadOptions): Promise<TableRead> {
+const longestAnswer = new WeakMap<object, number>();
+
+/**
+ * All rows of a table the user may see, in pages: a hosted project silently cuts any single
+ * answer (at 1,000 rows by default), so one request for the whole table would lose the rest.
+ * Each page starts with the last row of the page before; when that row is not where it was,
+ * rows were added or removed meanwhile, a row may have been skipped, and the read starts over.
+ * `alive` is asked after every answer: once it says no, the read ends without another request.
+ */
+export async function readTable(client: Backend, table: string, opts: ReadOptions, alive: () => boolean = () => true): Promise<TableRead> {
   const limit = opts.limit ?? PULL_LIMIT;
   const size = Math.min(opts.pageSize ?? PAGE_SIZE, limit);
   const identity = opts.identity ?? opts.order.map((o) => o.column);
@@ -54,12 +63,17 @@ export async function readTable(client: Backend, table: string, opts: ReadOption
     const rows: Row[] = [];
     let moved = false;
     for (;;) {
-      // After the first page, ask for one row more at the front: the previous last row.
+      // After the first page, the page starts one row earlier: at the previous last row. The
+      // overlap counts in the page size, so no request asks for more than a page.
       const from = rows.length === 0 ? 0 : rows.length - 1;
-      const to = Math.min(rows.length + size, limit) - 1;
+      const to = Math.min(from + size, limit) - 1;
+      const asked = to - from + 1;
       const { data, error } = await readPage(client, table, opts, from, to);
+      if (!alive()) return { rows, complete: false, error: null };
       if (error) return { rows, complete: false, error };
       const page = Array.isArray(data) ? (data as Row[]) : [];
+      const longest = longestAnswer.get(client) ?? 0;
+      if (page.length > longest) longestAnswer.set(client, page.length);
       if (rows.length > 0) {
         if (idOf(page[0]) !== idOf(rows[rows.length - 1])) {
           moved = true;
@@ -68,9 +82,11 @@ export async function readTable(client: Backend, table: string, opts: ReadOption
         page.shift();
       }
       rows.push(...page);
-      const asked = to - from + 1 - (from === 0 ? 0 : 1);
-      if (page.length < asked) return { rows, complete: true, error: null };
+      const fresh = page.length;
+      if (fresh === 0) return { rows, complete: true, error: null };
       if (rows.length >= limit) return { rows, complete: false, error: null };
+      const answered = fresh + (from === 0 ? 0 : 1);
+      if (answered < asked && answered < longest) return { rows, complete: true, error: null };
     }
     if (moved && attempt >= ATTEMPTS) return { rows, complete: false, error: null };
   }

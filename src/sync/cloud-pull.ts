@@ -16,9 +16,9 @@ const META_READS: Array<[keyof MetaRows, string, ReadOptions]> = [
   ['profiles', 'profiles', { order: [{ column: 'id', ascending: true }] }],
 ];
 
-/** Reads the four meta tables in parallel; any error is raised. */
-export async function readMeta(client: Backend): Promise<MetaRows> {
-  const answers = await Promise.all(META_READS.map(([, table, opts]) => readTable(client, table, opts)));
+/** Reads the four meta tables in parallel; any error is raised. Reads end early once `alive` says no. */
+export async function readMeta(client: Backend, alive: () => boolean = () => true): Promise<MetaRows> {
+  const answers = await Promise.all(META_READS.map(([, table, opts]) => readTable(client, table, opts, alive)));
   const out = {} as MetaRows;
   META_READS.forEach(([name], i) => {
     const a = answers[i]!;
@@ -33,8 +33,16 @@ export async function pullMeta(e: Engine): Promise<void> {
   const s = e.session;
   const client = e.client;
   if (!s || !client) return;
-  const rows = await readMeta(client);
-  if (current(e, s)) applyMeta(s.data, s.userId, rows);
+  await pullMetaOf(e, s, client);
+}
+
+/** Refreshes the meta collections of `s`; answers false when `s` was stopped meanwhile. */
+async function pullMetaOf(e: Engine, s: Session, client: Backend): Promise<boolean> {
+  const alive = () => current(e, s);
+  const rows = await readMeta(client, alive);
+  if (!alive()) return false;
+  applyMeta(s.data, s.userId, rows);
+  return true;
 }
 
 /** How a synced table is read: time entries newest first, so a busy team keeps its latest time. */
@@ -123,12 +131,15 @@ export async function pull(e: Engine): Promise<void> {
   if (!s || !client) return;
   s.pullsInFlight++;
   const mark = s.clock;
+  // Every answer is checked against the session the pull began for: after `stop` (or a new
+  // start) no further request goes out and nothing lands in the document.
+  const alive = () => current(e, s);
   try {
-    await e.pullMeta();
+    if (!(await pullMetaOf(e, s, client))) return;
     const windowStart = e.now() - HISTORY_DAYS * DAY_MS;
     const defs = UP_ORDER.map((c) => T[c]);
-    const answers = await Promise.all(defs.map((def) => readTable(client, def.table, readOptionsOf(def, windowStart))));
-    if (!current(e, s)) return;
+    const answers = await Promise.all(defs.map((def) => readTable(client, def.table, readOptionsOf(def, windowStart), alive)));
+    if (!alive()) return;
     for (const answer of answers) if (answer.error) throw answer.error;
     defs.forEach((def, i) => applyTable(s, def, answers[i]!, mark, windowStart));
     dropForeignRecords(s);

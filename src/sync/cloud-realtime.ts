@@ -77,15 +77,17 @@ export function openLive(deps: LiveDeps): Disposer {
   let metaTimer: ReturnType<typeof setTimeout> | null = null;
   let rejoinTimer: ReturnType<typeof setTimeout> | null = null;
   let pause = delays.resubscribe;
+  /** False once the channel was closed for good or the session it serves has ended. */
+  const serving = () => !closed && e.session === s;
 
   const refreshMeta = () => {
     if (metaTimer) clearTimeout(metaTimer);
     metaTimer = setTimeout(() => {
       metaTimer = null;
-      if (closed || e.session !== s) return;
+      if (!serving()) return;
       e.pullMeta().then(
         () => {
-          if (closed || e.session !== s) return;
+          if (!serving()) return;
           e.persist();
           e.report({ meta: true });
         },
@@ -95,28 +97,41 @@ export function openLive(deps: LiveDeps): Disposer {
   };
 
   const onEvent = async (ev: ChangeEvent) => {
-    if (closed || e.session !== s) return;
+    if (!serving()) return;
     await handleEvent(e, handlers, ev, refreshMeta);
   };
 
   const join = () => {
-    if (closed) return;
+    if (!serving()) return;
     const mine: RealtimeChannel = client
       .channel(`pavrin-${s.userId}`)
       .on('postgres_changes' as never, { event: '*', schema: 'public' }, (payload: ChangeEvent) => void onEvent(payload))
       .subscribe((status: string) => {
-        if (channel !== mine || closed) return;
+        if (channel !== mine || !serving()) return;
         deps.setRealtime(status === 'SUBSCRIBED');
-        if (status === 'SUBSCRIBED') pause = delays.resubscribe;
+        if (status === 'SUBSCRIBED') joined();
         if (status === 'CLOSED') rejoin();
       });
     channel = mine;
+  };
+
+  /**
+   * Events sent while the channel was down are lost, however it came back (the client library
+   * rejoining after a dropped socket, or this module after the server closed it): every join
+   * after the first pulls. The first is covered by the pull of `start`.
+   */
+  let joinedBefore = false;
+  const joined = () => {
+    pause = delays.resubscribe;
+    if (joinedBefore) void e.pull();
+    joinedBefore = true;
   };
 
   const rejoin = () => {
     const old = channel;
     channel = null;
     if (old) void client.removeChannel(old).catch(() => {});
+    if (!serving()) return;
     void e.pull();
     if (rejoinTimer) clearTimeout(rejoinTimer);
     rejoinTimer = setTimeout(() => {

@@ -42,7 +42,16 @@ export interface TableDef<C extends SyncedCollection = SyncedCollection> {
   mineOnly?: boolean;
 }
 
-function def<C extends SyncedCollection>(d: TableDef<C>): TableDef<C> {
+/** Every field of the collection's record, each named once, mapped to its column. */
+export type ColumnsOf<C extends SyncedCollection> = { readonly [F in keyof SyncedRecords[C] & string]-?: string };
+
+/** A table definition checked against its record: no field left out, none that the record lacks. */
+type CheckedDef<C extends SyncedCollection> = Omit<TableDef<C>, 'cols' | 'key'> & {
+  cols: ColumnsOf<C>;
+  key?: keyof SyncedRecords[C] & string;
+};
+
+function def<C extends SyncedCollection>(d: CheckedDef<C>): TableDef<C> {
   return Object.freeze({ ...d, cols: Object.freeze({ ...d.cols }) });
 }
 

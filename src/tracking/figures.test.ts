@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { startOfDay } from '../model';
 import { projectTodayText, runningTaskText, sinceText, tick, tickFigures, workspaceTodayText } from './figures';
 import { myProjectTimeOnDay, myTotalOnDay, taskTime } from './time-entries';
-import { HOUR, IST, ME, MIN, OTHER, doc, entry, ist, project, recordHooks, timer } from './test-fixtures';
+import { HOUR, IST, ME, MIN, OTHER, doc, entry, ist, project, recordHooks, timer } from './testing';
 
 let seen: ReturnType<typeof recordHooks>;
 beforeEach(() => {

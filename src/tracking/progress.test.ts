@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TaskStep } from '../model';
 import { projectProgress } from './progress';
-import { doc, task } from './test-fixtures';
+import { doc, task } from './testing';
 
 const steps = (complete: number, open: number): TaskStep[] => [
   ...Array.from({ length: complete }, (_, i) => ({ id: `c${i}`, text: '', done: true, need: 0, have: 0 })),

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Task } from '../model';
 import { resetRoutines, routineStreak } from './routines';
-import { IST, doc, ist, task, workspace } from './test-fixtures';
+import { IST, doc, ist, task, workspace } from './testing';
 
 // The device's zone is fixed so that workspaces without a zone are tested against a known one.
 beforeAll(() => {

@@ -14,7 +14,7 @@ import {
   tickStep,
   wholeCount,
 } from './steps';
-import { doc, recordHooks, task } from './test-fixtures';
+import { doc, recordHooks, task } from './testing';
 
 beforeEach(() => {
   recordHooks();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setTrackingHooks } from './hooks';
 import { checkTargets, resetTargetNotices } from './targets';
-import { IST, doc, entry, ist, project, recordHooks, timer } from './test-fixtures';
+import { IST, doc, entry, ist, project, recordHooks, timer } from './testing';
 
 let seen: ReturnType<typeof recordHooks>;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Attachment } from '../model';
 import { setTrackingHooks } from './hooks';
 import { removeTaskLocal } from './task-removal';
-import { IST, MIN, OTHER, doc, entry, ist, recordHooks, task, timer } from './test-fixtures';
+import { IST, MIN, OTHER, doc, entry, ist, recordHooks, task, timer } from './testing';
 import { myProjectTimeOnDay } from './time-entries';
 
 let seen: ReturnType<typeof recordHooks>;

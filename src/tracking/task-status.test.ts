@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocalData, StatusKey } from '../model';
 import { moveTask, setStatus, toggleTask } from './task-status';
-import { IST, ME, MIN, doc, ist, project, recordHooks, task, timer } from './test-fixtures';
+import { IST, ME, MIN, doc, ist, project, recordHooks, task, timer } from './testing';
 
 let seen: ReturnType<typeof recordHooks>;
 beforeEach(() => {

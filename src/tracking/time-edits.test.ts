@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocalData } from '../model';
 import { addManualTime, deleteSession, resetTaskTime } from './time-edits';
 import { removeTaskLocal } from './task-removal';
-import { HOUR, IST, ME, MIN, OTHER, doc, entry, ist, recordHooks, task, timer } from './test-fixtures';
+import { HOUR, IST, ME, MIN, OTHER, doc, entry, ist, recordHooks, task, timer } from './testing';
 
 let seen: ReturnType<typeof recordHooks>;
 beforeEach(() => {

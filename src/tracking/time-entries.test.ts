@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { shiftDay, startOfDay } from '../model';
 import { allSessions, myProjectTimeOnDay, myTotalOnDay, overlap, taskTime } from './time-entries';
-import { HOUR, IST, ME, MIN, OTHER, doc, entry, ist, project, timer } from './test-fixtures';
+import { HOUR, IST, ME, MIN, OTHER, doc, entry, ist, project, timer } from './testing';
 
 describe('overlap of an entry with a span [a, b)', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { closeActive, resetRunning, startTimer, stopActive, toggleProject } from './timers';
-import { HOUR, ME, MIN, OTHER, doc, entry, project, recordHooks, task, timer } from './test-fixtures';
+import { HOUR, ME, MIN, OTHER, doc, entry, project, recordHooks, task, timer } from './testing';
 
 let seen: ReturnType<typeof recordHooks>;
 beforeEach(() => {

@@ -73,9 +73,18 @@ export function topModal(doc: Document = document): HTMLElement | null {
   return open.length ? open[open.length - 1]! : null;
 }
 
+function shownMain(doc: Document): HTMLElement | null {
+  for (const m of Array.from(doc.querySelectorAll<HTMLElement>('main'))) if (m.getClientRects().length) return m;
+  return null;
+}
+
+/**
+ * Popovers float in a layer of their own: inside the top-most modal (so they stay usable while it
+ * is open), else inside the page's main landmark, so that what they show belongs to the page.
+ */
 function layerFor(doc: Document): HTMLElement {
   const modal = topModal(doc);
-  const host = modal ?? doc.body;
+  const host = modal ?? shownMain(doc) ?? doc.body;
   let layer = Array.from(host.children).find((c) => c.classList.contains('pop-layer')) as HTMLElement | undefined;
   if (!layer) {
     layer = doc.createElement('div');

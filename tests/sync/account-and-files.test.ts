@@ -1,8 +1,7 @@
 // Sign-in operations, sign-out (also offline), a stop that leaves nothing running, and the
 // direct operations: procedures, table operations and file storage.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { device, signUpOn, sleep, startBackend, startDevice, until, type Backend, type Device } from './harness';
-import { project, task } from './fixtures';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { device, gate, project, signUpOn, startBackend, startDevice, task, until, type Backend, type Device } from './testing';
 
 const suffix = Math.random().toString(36).slice(2, 8);
 
@@ -96,23 +95,38 @@ describe('account and files', () => {
     expect((await fetch(logo)).status).toBe(200);
   });
 
-  it('stops without leaving a channel, a retry or a poll running', async () => {
-    const other = device(b, { delays: { retry: 100, poll: 100 } });
+  it('stops without leaving a channel, a retry, a poll or a pull running', async () => {
+    // The engine's timers are fake (they still run with the clock), so that after the stop every
+    // delay can be jumped over at once: a retry or poll left behind would send a request.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
+    const reads = gate((r) => r.method === 'GET' && r.path === '/rest/v1/workspaces');
+    const other = device(b, { delays: { retry: 100, poll: 100 }, around: reads.around });
     try {
       const account = (await other.cloud.signIn(email, 'yeni-parola-1')).data!.user!;
       await startDevice(other, account);
-      await until(() => other.cloud.realtime, 'realtime');
+      await until(() => other.cloud.realtime && other.reports.some((r) => 'pulled' in r), 'realtime and the first pull');
       other.offline = true;
       other.data().labels.push({ id: crypto.randomUUID(), workspaceId: team, name: 'bekleyen', color: '#12a594', createdAt: Date.now() });
       await other.cloud.save();
       expect(other.cloud.status).toBe('offline');
+      other.offline = false;
+      // A pull held at its first answer when the engine stops.
+      void reads.close();
+      const pulling = other.cloud.pull();
+      await until(() => reads.waiting === 1, 'the pull to wait for its first answer');
       other.cloud.stop();
       const seen = other.requests.length;
-      await sleep(600);
-      expect(other.requests.length).toBe(seen);
+      reads.open();
+      await pulling;
+      await vi.advanceTimersByTimeAsync(60_000);
+      await new Promise((r) => setImmediate(r));
+      expect(other.requests.slice(seen)).toEqual([]);
       expect(other.cloud.client!.getChannels()).toEqual([]);
       expect([other.cloud.data, other.cloud.userId, other.cloud.realtime]).toEqual([null, null, false]);
+      // The label waiting to be sent was written to the cache at the stop.
+      expect(other.dev.docs.stored.get('pavrin-cache')).toContain('bekleyen');
     } finally {
+      vi.useRealTimers();
       other.cloud.dispose();
     }
   });

@@ -1,7 +1,7 @@
 // Two devices of one user and a colleague's device, against a real local backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId, type Task } from '../../src/model';
-import { BACKENDS, device, signInOn, signUpOn, startBackend, startDevice, settled, until, type Backend, type Device } from './harness';
+import { BACKENDS, device, signInOn, signUpOn, startBackend, startDevice, settled, until, type Backend, type Device } from './testing';
 
 const suffix = Math.random().toString(36).slice(2, 8);
 

@@ -3,46 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../../src/sync/cloud-types';
 import type { Project } from '../../src/model';
-import { device, signInOn, signUpOn, startBackend, settled, until, type Backend, type Device } from './harness';
-import { entry, project, task } from './fixtures';
+import { device, entry, gate, project, settled, signInOn, signUpOn, startBackend, task, until, type Backend, type Device } from './testing';
 
 const suffix = Math.random().toString(36).slice(2, 8);
-
-/** A gate that holds matching requests until opened. */
-function gate(match: (r: { method: string; path: string }) => boolean) {
-  let open: () => void = () => {};
-  let closed = false;
-  let waiting = 0;
-  return {
-    close() {
-      closed = true;
-      const p = new Promise<void>((r) => (open = r));
-      return p;
-    },
-    open() {
-      closed = false;
-      open();
-    },
-    get waiting() {
-      return waiting;
-    },
-    around: async (req: { method: string; path: string }, go: () => Promise<Response>) => {
-      if (closed && match(req)) {
-        waiting++;
-        const held = new Promise<void>((r) => {
-          const prev = open;
-          open = () => {
-            prev();
-            r();
-          };
-        });
-        await held;
-        waiting--;
-      }
-      return go();
-    },
-  };
-}
 
 describe('flush and pull against a real backend', () => {
   let b: Backend;
@@ -129,22 +92,28 @@ describe('flush and pull against a real backend', () => {
     expect(data).toEqual([{ id: old.id }, { id: recent.id }]);
   });
 
-  it('reads a table longer than one page of the backend, and a new device gets every row', async () => {
-    for (let i = 0; i < 1_205; i++) d.data().tasks.push(task(p, me, { title: `toplu ${i}`, order: 10 + i }));
+  it('reads tables past two answers of the backend, on the device that made the rows and on a new one', async () => {
+    // The backend cuts every answer at 1,000 rows: 2,500 tasks and 2,001 time entries need three pages each.
+    const tasks = 2_500 - d.data().tasks.length;
+    for (let i = 0; i < tasks; i++) d.data().tasks.push(task(p, me, { title: `toplu ${i}`, order: 10 + i }));
+    const start = Date.now() - DAY_MS;
+    const entries = 2_001 - d.data().sessions.length;
+    for (let i = 0; i < entries; i++) d.data().sessions.push(entry(p, me, start + i * 1_000, 1));
     await d.cloud.save();
     await settled(d);
-    const count = d.data().tasks.length;
-    expect(count).toBe(1_207);
+    const counts = (x: Device) => [x.data().tasks.length, x.data().sessions.length];
+    expect(counts(d)).toEqual([2_500, 2_001]);
     await d.cloud.pull();
-    expect(d.data().tasks.length).toBe(count);
+    expect(counts(d)).toEqual([2_500, 2_001]);
+    expect(d.cloud.hasPending()).toBe(false);
     const other = device(b);
     try {
       await signInOn(other, email);
-      expect(other.data().tasks.length).toBe(count);
-      expect(new Set(other.data().tasks.map((t) => t.seq)).size).toBe(count);
-      expect(other.requests.filter((r) => r === 'GET /rest/v1/tasks').length).toBe(2);
+      expect(counts(other)).toEqual([2_500, 2_001]);
+      expect(new Set(other.data().tasks.map((t) => t.seq)).size).toBe(2_500);
+      expect(other.requests.filter((r) => r === 'GET /rest/v1/tasks').length).toBe(3);
     } finally {
       other.cloud.dispose();
     }
-  }, 60_000);
+  }, 120_000);
 });

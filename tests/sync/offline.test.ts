@@ -2,7 +2,7 @@
 // arrives exactly once when the backend is back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId, type LocalData, type Task } from '../../src/model';
-import { BACKENDS, device, signUpOn, startBackend, startDevice, settled, until, type Backend, type Device } from './harness';
+import { BACKENDS, device, signUpOn, startBackend, startDevice, settled, until, type Backend, type Device } from './testing';
 
 const suffix = Math.random().toString(36).slice(2, 8);
 

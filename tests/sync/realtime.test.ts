@@ -1,7 +1,6 @@
-// The realtime channel: rejoined when it closes unasked, and polling while it is down.
+// The realtime channel: rejoined when it closes unasked, a pull after every return, and polling while it is down.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { device, signInOn, signUpOn, sleep, startBackend, until, type Backend, type Device } from './harness';
-import { project, task } from './fixtures';
+import { device, ownRelay, project, signInOn, signUpOn, sleep, startBackend, task, until, type Backend, type Device } from './testing';
 
 const suffix = Math.random().toString(36).slice(2, 8);
 
@@ -88,5 +87,28 @@ describe('the realtime channel', () => {
     await sleep(800);
     expect(pulls()).toBe(back);
     await liveEditArrives('Kanal geri geldi');
+  }, 40_000);
+
+  it('catches up with a pull when the client library rejoins by itself after the connection dropped', async () => {
+    const cable = await ownRelay(b);
+    // Polling and the page triggers stay out of it: only the rejoin can bring the row.
+    const laptop = device(b, { url: cable.url, delays: { poll: 600_000 } });
+    try {
+      await signInOn(laptop, `can-${suffix}@example.com`);
+      await until(() => laptop.cloud.realtime, 'the laptop channel');
+      cable.cut(true);
+      await until(() => !laptop.cloud.realtime, 'the channel to drop');
+      const p = project(ws, other.cloud.userId!, { name: 'Kopukken eklendi' });
+      other.data().projects.push(p);
+      await other.cloud.save();
+      await until(() => d.data().projects.some((x) => x.id === p.id), 'the row on a connected device');
+      cable.cut(false);
+      await until(() => laptop.cloud.realtime, 'the channel to come back', 20_000);
+      await until(() => laptop.data().projects.some((x) => x.id === p.id), 'the row written while cut off');
+      expect(laptop.cloud.client!.getChannels()).toHaveLength(1);
+    } finally {
+      laptop.cloud.dispose();
+      await cable.close();
+    }
   }, 40_000);
 });

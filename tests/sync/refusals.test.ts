@@ -1,8 +1,7 @@
 // Writes the row policies refuse are undone locally and reported, while the rest of the batch is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Project, Task } from '../../src/model';
-import { device, signUpOn, startBackend, settled, until, type Backend, type Device } from './harness';
-import { project, task } from './fixtures';
+import { device, project, settled, signUpOn, startBackend, task, until, type Backend, type Device } from './testing';
 
 const suffix = Math.random().toString(36).slice(2, 8);
 
@@ -111,6 +110,37 @@ describe('refused writes', () => {
     expect(on(guest, other.id)?.title).toBe('Başkasının işi');
     expect(guest.reports.filter((r) => 'reverted' in r)).toEqual([{ reverted: true, message: expect.stringContaining('permission denied') }]);
     expect(await serverTitle(other.id)).toBe('Başkasının işi');
+  });
+
+  it('deletes the rows of a refused deletion batch one by one, and brings back only the row the backend keeps', async () => {
+    // A guard of the kind the policies raise: one task refuses to go with an error, which
+    // fails the whole statement that deletes it together with others.
+    await b.handle.db.exec(`
+      create function public.keep_guarded_task() returns trigger language plpgsql as $$
+      begin
+        if old.title = 'Korunan' then raise exception 'permission denied: this task is kept' using errcode = '42501'; end if;
+        return old;
+      end $$;
+      create trigger keep_guarded_task before delete on public.tasks for each row execute function public.keep_guarded_task();`);
+    try {
+      const doomed = [1, 2, 3, 4].map((i) => task(web, owner.cloud.userId!, { title: `Silinecek ${i}`, order: 10 + i }));
+      const kept = task(web, owner.cloud.userId!, { title: 'Korunan', order: 20 });
+      owner.data().tasks.push(...doomed, kept);
+      await owner.cloud.save();
+      await settled(owner);
+      owner.reports.length = 0;
+      const ids = new Set([...doomed, kept].map((t) => t.id));
+      owner.data().tasks = owner.data().tasks.filter((t) => !ids.has(t.id));
+      await owner.cloud.save();
+      await settled(owner);
+      expect(owner.data().tasks.filter((t) => ids.has(t.id)).map((t) => t.title)).toEqual(['Korunan']);
+      expect(owner.reports.filter((r) => 'reverted' in r)).toEqual([{ reverted: true, message: 'permission denied: this task is kept' }]);
+      const { data } = await owner.cloud.client!.from('tasks').select('title').in('id', [...ids]);
+      expect(data).toEqual([{ title: 'Korunan' }]);
+      expect(owner.cloud.hasPending()).toBe(false);
+    } finally {
+      await b.handle.db.exec('drop trigger keep_guarded_task on public.tasks; drop function public.keep_guarded_task();');
+    }
   });
 
   it('raises a change through exec that a policy silently skipped', async () => {

@@ -1,0 +1,2 @@
+export * from './inbox';
+export { ago } from './ago';
