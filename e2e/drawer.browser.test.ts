@@ -104,6 +104,11 @@ describe.skipIf(!HAS_CHROMIUM)('task drawer journeys', () => {
     const page = await look(a.page);
     await openFromTimer(page);
     await expect(page.locator('.drawer [data-f="title"]').inputValue()).resolves.toBe('Sunum');
+    // Closed with Escape, it opens again from the task's row of the project page.
+    await page.keyboard.press('Escape');
+    await page.locator('.drawer').waitFor({ state: 'hidden' });
+    await page.locator('.page .task-row', { hasText: 'Sunum' }).click();
+    await page.locator('.drawer.in').waitFor();
     await page.locator('.drawer .d-key').click();
     await toastSays(page, 'Kopyalandı', 'WEB-1 · Sunum');
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('WEB-1');
@@ -335,6 +340,7 @@ describe.skipIf(!HAS_CHROMIUM)('task drawer journeys', () => {
     // Mert's drawer closes although his focus is in its note; what he types then goes nowhere.
     await look(m.page);
     await m.page.locator('.drawer').waitFor({ state: 'hidden', timeout: 10_000 });
+    await expect.poll(() => m.page.locator('.page .task-row').count()).toBe(0);
     await m.page.keyboard.type(' hâlâ');
     await m.page.waitForTimeout(1500);
     expect((await rig.server.adminClient().from('tasks').select('id').eq('id', task)).data).toEqual([]);
