@@ -37,9 +37,7 @@ async function openFromTimer(page: Page): Promise<void> {
 }
 
 async function noAxeViolations(page: Page): Promise<void> {
-  // Avatars are images named by their aria-label; the contrast of their initials on the shared
-  // avatar palette is a matter of the glyphs, not of the drawer (see the report of this change).
-  const result = await new AxeBuilder({ page }).include('.drawer').exclude('.avatar').analyze();
+  const result = await new AxeBuilder({ page }).include('.drawer').analyze();
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
