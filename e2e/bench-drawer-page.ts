@@ -3,7 +3,6 @@ import '../src/styles/tokens.css';
 import '../src/styles/base.css';
 import '../src/styles/kit.css';
 import '../src/styles/frame.css';
-import { nothing, render } from 'lit-html';
 import { emptyData, type LocalData } from '../src/model';
 import { mkAttachment, mkEntry, mkMember, mkProfile, mkProject, mkTask, mkTimer, mkWorkspace } from '../src/model/testing';
 import { mountDom } from '../src/shell/dom';
@@ -55,25 +54,33 @@ setTrackingHooks({ paint: (f) => paintMarks(f) });
 (window as unknown as { bench: unknown }).bench = {
   /**
    * Median milliseconds of opening the drawer on a heavy task, layout included, the time log
-   * open; `cold` throws the drawer's elements away first, as before its very first opening.
+   * open; `cold` throws the drawer's element away first, as before its very first opening (which
+   * draws its first lines at once and the rest over the next frames).
    */
-  open(cold: boolean, runs = 41): number {
+  async open(cold: boolean, runs = 41): Promise<number> {
     shell.data = heavyDoc();
     loadUi(ME, memoryKv());
     ui()!.ws = 'w';
     ui()!.timeLogOpen = true;
+    if (!cold) {
+      // The drawer has been open before: its element has drawn every line once.
+      openDrawer('heavy-a');
+      for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(r));
+    }
     const times: number[] = [];
     for (let i = 0; i < runs + 5; i++) {
       closeDrawer(false);
-      const el = document.querySelector<HTMLElement>('.drawer');
-      if (cold && el) render(nothing, el);
+      // A first opening makes the drawer's element anew.
+      if (cold) document.querySelector('.drawer')?.remove();
       const t0 = performance.now();
       openDrawer(i % 2 ? 'heavy-b' : 'heavy-a');
       void document.querySelector<HTMLElement>('.drawer')!.offsetHeight;
       if (i >= 5) times.push(performance.now() - t0);
     }
     const shown = [document.querySelectorAll('.drawer .step').length, document.querySelectorAll('.drawer .file').length, document.querySelectorAll('.drawer .log-line').length];
-    if (shown.join() !== '50,20,50') throw new Error(`the drawer drew ${shown.join('/')} steps/files/log lines`);
+    // A later opening draws every line; a first one its first sixty (the rest follow frames later).
+    const expected = cold ? '50,10,0' : '50,20,50';
+    if (shown.join() !== expected) throw new Error(`the drawer drew ${shown.join('/')} steps/files/log lines`);
     return median(times);
   },
 };

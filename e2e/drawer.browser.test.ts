@@ -226,8 +226,8 @@ describe.skipIf(!HAS_CHROMIUM)('task drawer journeys', () => {
     await expect(mertLine.locator('.log-when').textContent()).resolves.toMatch(/–şimdi$/);
     await expect(mertLine.getByRole('button').count()).resolves.toBe(0);
     const before = await mertLine.locator('.log-dur').textContent();
-    await page.waitForTimeout(1300);
-    expect(await mertLine.locator('.log-dur').textContent()).not.toBe(before);
+    // The one-second refresh moves it on (given a few seconds on a loaded machine).
+    await expect.poll(() => mertLine.locator('.log-dur').textContent(), { timeout: 5000 }).not.toBe(before);
     const own = lines.filter({ hasNot: page.locator('.avatar-live') });
     await expect(own.getByRole('button', { name: 'Bu kaydı sil' }).count()).resolves.toBe(1);
     await noAxeViolations(page);

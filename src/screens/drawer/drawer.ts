@@ -9,7 +9,7 @@ import {
   addStep, decStep, deleteSession, incStep, removeStep, removeTaskLocal, setStepCount, tickStep, toggleTask, editStepText,
 } from '../../tracking';
 import { pickAssignee, pickLabels, pickPriority, pickStatus } from '../../pickers';
-import { ask, closePop, isDayKey, refreshEnhanced } from '../../uikit';
+import { ask, closePop, growAfter, isDayKey, refreshEnhanced, rowBudget } from '../../uikit';
 import { doc, frameDom, pickerHost, refreshMain, render, saveDoc, saveUi, toast, ui } from '../../shell';
 import { addFiles, loadThumbs, openFile, removeAttachment, type FileHost } from './files';
 import { startStepDrag } from './step-drag';
@@ -116,7 +116,9 @@ export function renderDrawer(): void {
   const same = st.scrolledFor === task.id;
   const top = same && before ? before.scrollTop : 0;
   const ro = !canEditTask(d, task);
-  draw(drawerTpl(d, task, { now: now(), readOnly: ro, logOpen: ui()?.timeLogOpen === true }), el);
+  const rows = rowBudget(el);
+  draw(drawerTpl(d, task, { now: now(), readOnly: ro, logOpen: ui()?.timeLogOpen === true, rows }), el);
+  growAfter(el, rows, () => renderDrawer());
   el.classList.toggle('readonly', ro);
   const body = el.querySelector<HTMLElement>('.drawer-body');
   if (body && top > 0 && body.scrollTop !== top) body.scrollTop = top;

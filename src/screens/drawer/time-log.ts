@@ -6,7 +6,7 @@ import {
 } from '../../model';
 import { addManualTime, openEntry, resetRunning, resetTaskTime, spanMs, type AnyEntry } from '../../tracking';
 import { avatar } from '../../pickers';
-import { closeDialog, dialog, ic, isDayKey, menu, type AnchorLike, type MenuItem } from '../../uikit';
+import { closeDialog, dialog, ic, isDayKey, menu, takeRows, type AnchorLike, type MenuItem, type RowBudget } from '../../uikit';
 import { doc, toast } from '../../shell';
 
 /** Lines the log shows at most; its count shows every entry. */
@@ -34,13 +34,13 @@ function logLine(d: LocalData, e: AnyEntry, now: number, zone: Zone, readOnly: b
 }
 
 /** The collapsible log; nothing when the task has no time. */
-export function timeLogHtml(d: LocalData, task: Task, now: number, open: boolean, readOnly: boolean): TemplateResult | typeof nothing {
+export function timeLogHtml(d: LocalData, task: Task, now: number, open: boolean, readOnly: boolean, rows?: RowBudget): TemplateResult | typeof nothing {
   const entries = taskEntries(d, task.id, now);
   if (!entries.length) return nothing;
   const zone = wsTz(d, task.workspaceId);
   return html`<details class="d-sec d-log" ?open=${open} data-f="log">
     <summary class="d-head">${ic('chev', 'ic-sm d-chev')}<span class="d-title">Süre kayıtları</span><span class="muted num">${entries.length}</span></summary>
-    ${open ? html`<ul class="log-list">${entries.slice(0, LOG_LINES).map((e) => logLine(d, e, now, zone, readOnly))}</ul>` : nothing}
+    ${open ? html`<ul class="log-list">${(rows ? takeRows(rows, entries.slice(0, LOG_LINES)) : entries.slice(0, LOG_LINES)).map((e) => logLine(d, e, now, zone, readOnly))}</ul>` : nothing}
   </details>`;
 }
 

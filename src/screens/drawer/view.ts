@@ -8,7 +8,7 @@ import {
 } from '../../model';
 import { itemFrac, projectProgress, routineStreak, stepStats, taskTime, wholeCount } from '../../tracking';
 import { avatar, emptyAvatar, prioSvg, ring, safeColor, statusIcon } from '../../pickers';
-import { ic } from '../../uikit';
+import { ic, takeRows, type RowBudget } from '../../uikit';
 import { fileIcon, uploads } from './files';
 import { timeLogHtml } from './time-log';
 
@@ -19,6 +19,8 @@ export interface ViewState {
   now: number;
   readOnly: boolean;
   logOpen: boolean;
+  /** Lines this drawing may draw: a drawer just made draws the first ones, the rest frames later. */
+  rows: RowBudget;
 }
 
 function headTpl(d: LocalData, task: Task, ro: boolean): TemplateResult {
@@ -101,7 +103,7 @@ function stepTpl(s: TaskStep, i: number): TemplateResult {
       : nothing}<button type="button" class="icon-btn sm step-del mi mi-close" data-act="del-step" title="Adımı sil" aria-label="Adımı sil"></button></li>`;
 }
 
-function stepsTpl(task: Task, ro: boolean): TemplateResult {
+function stepsTpl(task: Task, ro: boolean, rows: RowBudget): TemplateResult {
   const stats = stepStats(task);
   const steps = task.steps ?? [];
   // One fieldset disables every control of the steps in read-only mode: a heavy task has hundreds.
@@ -109,7 +111,7 @@ function stepsTpl(task: Task, ro: boolean): TemplateResult {
     <div class="d-head"><span class="d-title">Adımlar</span>
       ${stats ? html`<span class="muted num">${stats.done}/${stats.n}</span><span class="d-bar"><i style=${`width:${(stats.frac * 100).toFixed(1)}%`}></i></span>` : nothing}
     </div>
-    <ol class="step-list">${steps.map((s, i) => stepTpl(s, i))}</ol>
+    <ol class="step-list">${takeRows(rows, steps).map((s, i) => stepTpl(s, i))}</ol>
     <div class="step-add">
       ${ic('plus', 'ic-sm')}
       <input class="step-new" type="text" maxlength="160" placeholder="Adım ekle" aria-label="Yeni adım" data-f="new-step" />
@@ -127,7 +129,7 @@ function filesTpl(d: LocalData, task: Task, v: ViewState): TemplateResult {
     <div class="d-head"><span class="d-title">Dosyalar</span>${files.length ? html`<span class="muted num">${files.length}</span>` : nothing}</div>
     <ul class="file-list">
       ${repeat(
-        files,
+        takeRows(v.rows, files),
         (a) => a.id,
         (a) => {
           const who = profile(d, a.uploadedBy);
@@ -161,9 +163,9 @@ export function drawerTpl(d: LocalData, task: Task, v: ViewState): TemplateResul
         : nothing}
       <textarea class="d-name" rows="1" maxlength=${TITLE_MAX} aria-label="Görev adı" data-f="title" .value=${live(task.title)} ?disabled=${ro}></textarea>
       ${propsTpl(d, task, v)}
-      ${stepsTpl(task, ro)}
+      ${stepsTpl(task, ro, v.rows)}
       ${filesTpl(d, task, v)}
-      ${timeLogHtml(d, task, v.now, v.logOpen, ro)}
+      ${timeLogHtml(d, task, v.now, v.logOpen, ro, v.rows)}
       <section class="d-sec d-note">
         <div class="d-head"><span class="d-title" id="d-note-title">Not</span></div>
         <textarea class="input d-note-text" rows="4" maxlength=${NOTE_MAX} placeholder="Bağlantılar, nereden bulunacağı, ayrıntılar" aria-labelledby="d-note-title" data-f="note" .value=${live(task.note || '')} ?disabled=${ro}></textarea>
