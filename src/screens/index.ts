@@ -12,3 +12,4 @@ import './settings';
 import './finder';
 import './today';
 import './my-work';
+import './ai';
