@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
-import { HAS_CHROMIUM, ROOT, newPage, startRig, type Rig } from './harness';
+import { HAS_CHROMIUM, ROOT, expectNoAxeViolations, newPage, startRig, type Rig } from './harness';
 
 const SHOTS = join(ROOT, 'e2e', 'screenshots');
 
@@ -36,10 +36,6 @@ async function openFromTimer(page: Page): Promise<void> {
   await page.waitForFunction(() => getComputedStyle(document.querySelector('.drawer')!).transform === 'none');
 }
 
-async function noAxeViolations(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).include('.drawer').analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 const toast = (page: Page) => page.locator('.toast:not([hidden])');
 async function toastSays(page: Page, title: string, body?: string): Promise<void> {
@@ -111,7 +107,7 @@ describe.skipIf(!HAS_CHROMIUM)('task drawer journeys', () => {
     await toastSays(page, 'Kopyalandı', 'WEB-1 · Sunum');
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('WEB-1');
     await expect(page.locator('.drawer .d-foot').textContent()).resolves.toMatch(/^Mert Demir ekledi, \d+ \S+ \d\d:\d\d\.$/);
-    await noAxeViolations(page);
+    await expectNoAxeViolations(page);
   });
 
   it('ticks steps, counts past the need and reorders by dragging; the colleague sees it live', async () => {
@@ -179,7 +175,7 @@ describe.skipIf(!HAS_CHROMIUM)('task drawer journeys', () => {
     await page.getByRole('button', { name: 'Sil', exact: true }).click();
     await expect.poll(() => page.locator('.drawer .file').count()).toBe(1);
     await expect.poll(async () => (await ayse.client.from('attachments').select('name').eq('task_id', task)).data?.map((r) => r.name)).toEqual(['şeker listesi.png']);
-    await noAxeViolations(page);
+    await expectNoAxeViolations(page);
   });
 
   it('refuses a file over 50 MB and bad names harm nothing; a cut-off upload leaves no attachment', async () => {
@@ -230,7 +226,7 @@ describe.skipIf(!HAS_CHROMIUM)('task drawer journeys', () => {
     await expect.poll(() => mertLine.locator('.log-dur').textContent(), { timeout: 5000 }).not.toBe(before);
     const own = lines.filter({ hasNot: page.locator('.avatar-live') });
     await expect(own.getByRole('button', { name: 'Bu kaydı sil' }).count()).resolves.toBe(1);
-    await noAxeViolations(page);
+    await expectNoAxeViolations(page);
   });
 
   it('refuses manual time with each of its texts and adds it otherwise', async () => {
@@ -276,7 +272,9 @@ describe.skipIf(!HAS_CHROMIUM)('task drawer journeys', () => {
       await v.page.locator('.drawer .file-ic.thumb img').waitFor();
       await v.page.waitForTimeout(300);
       await v.page.screenshot({ path: join(SHOTS, `drawer-${dark ? 'dark' : 'light'}-${width}.png`) });
-      await noAxeViolations(v.page);
+      // The drawer in each theme and width; the page behind it is the project page's own journeys' concern.
+      const { violations } = await new AxeBuilder({ page: v.page }).include('.drawer').analyze();
+      expect(violations.map((x) => x.id)).toEqual([]);
       await v.ctx.close();
     }
   });

@@ -47,8 +47,10 @@ function element(): HTMLElement | null {
   if (st.el?.isConnected) return st.el;
   const slot = frameDom()?.drawerSlot;
   if (!slot) return null;
-  const el = document.createElement('div');
+  // A landmark of its own, named by the task's title, beside the page and the sidebar.
+  const el = document.createElement('aside');
   el.className = 'drawer';
+  el.setAttribute('aria-labelledby', 'drawer-title');
   el.hidden = true;
   slot.appendChild(el);
   bindDrawer(el);

@@ -161,7 +161,7 @@ export function drawerTpl(d: LocalData, task: Task, v: ViewState): TemplateResul
       ${ro
         ? html`<p class="d-readonly">${ic('user', 'ic-sm')}<span>Bu görevi sadece görüntüleyebilirsin. Misafirler yalnızca kendilerine atanan görevleri düzenler.</span></p>`
         : nothing}
-      <textarea class="d-name" rows="1" maxlength=${TITLE_MAX} aria-label="Görev adı" data-f="title" .value=${live(task.title)} ?disabled=${ro}></textarea>
+      <textarea class="d-name" id="drawer-title" rows="1" maxlength=${TITLE_MAX} aria-label="Görev adı" data-f="title" .value=${live(task.title)} ?disabled=${ro}></textarea>
       ${propsTpl(d, task, v)}
       ${stepsTpl(task, ro, v.rows)}
       ${filesTpl(d, task, v)}
