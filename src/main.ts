@@ -44,6 +44,7 @@ setHost({
   edit: api.edit ? (cmd) => api.edit?.(cmd) : undefined,
   unregisterPush: () => api.pushClear(),
   load: (name) => api.load(name),
+  openUrl: (url) => api.openUrl(url),
   save: (name, value) => api.save(value, name),
 });
 setThemeBridge((mode, dark) => api.setTheme?.(mode, dark));

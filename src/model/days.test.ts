@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { emptyData, type Workspace } from './records';
-import { TZ, addDays, dayKey, isCalendarDay, setTZ, shiftDay, startOfDay, tzOffset, tzParts, validTz, wsTz } from './days';
+import { TZ, addDays, dayKey, isCalendarDay, noonOfDay, setTZ, shiftDay, startOfDay, tzOffset, tzParts, validTz, wsTz } from './days';
 
 const H = 3600000;
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0) => Date.UTC(y, mo - 1, d, h, mi);
@@ -156,6 +156,26 @@ describe('addDays on day keys', () => {
     ['0050-01-01', -1, '0049-12-31'],
   ])('%s %+d → %s', (key, n, want) => {
     expect(addDays(key, n)).toBe(want);
+  });
+});
+
+describe('noonOfDay', () => {
+  it.each([
+    ['Pacific/Kiritimati', '2026-03-04'],
+    ['Pacific/Pago_Pago', '2026-03-04'],
+    ['Pacific/Auckland', '2026-04-05'],
+    ['Europe/Athens', '2026-03-29'],
+    ['Asia/Kolkata', '2026-12-31'],
+  ])('lies inside the day itself in %s', (zone, key) => {
+    const t = noonOfDay(key, zone);
+    expect(dayKey(t, zone)).toBe(key);
+    expect(tzParts(t, zone).hour).toBe(12);
+  });
+
+  it('differs from noon in universal time where that instant is another local day', () => {
+    const utcNoon = Date.UTC(2026, 2, 4, 12);
+    expect(dayKey(utcNoon, 'Pacific/Kiritimati')).toBe('2026-03-05');
+    expect(noonOfDay('2026-03-04', 'Pacific/Kiritimati')).toBe(utcNoon - 14 * 3600000);
   });
 });
 

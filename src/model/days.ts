@@ -138,6 +138,18 @@ export function addDays(key: string, n: number): string {
   return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1, 2)}-${pad(t.getUTCDate(), 2)}`;
 }
 
+/**
+ * Local noon of the calendar day `key` in the zone: an instant that lies inside that day
+ * wherever the zone is. Noon in universal time would not: at UTC+13 or +14 it is already the
+ * next day, at UTC-12 still the day before.
+ */
+export function noonOfDay(key: string, zone?: Zone): number {
+  const noonUtc = fieldsAsUtc({ year: +key.slice(0, 4), month: +key.slice(5, 7), day: +key.slice(8, 10), hour: 12, minute: 0, second: 0 });
+  const guess = noonUtc - tzOffset(noonUtc, zone);
+  // A clock change between the two readings shifts the guess by at most an hour: still that day.
+  return noonUtc - tzOffset(guess, zone);
+}
+
 /** True for a day key of a real calendar day ("2026-02-30" and "yarın" are none). */
 export function isCalendarDay(v: unknown): v is string {
   return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) && addDays(v, 0) === v;

@@ -47,6 +47,10 @@ export interface CloudPort {
   setPassword(password: string): Promise<AuthReply>;
   signOut(): Promise<unknown>;
   removeFile?(path: string): Promise<void>;
+  /** Stores a file in the attachments bucket; never replaces an object that exists. */
+  upload?(path: string, file: Blob, type?: string): Promise<void>;
+  /** A temporary address of a stored attachment; with a name, the browser saves it under that name. */
+  signedUrl?(path: string, downloadName?: string): Promise<string>;
   /** Direct backend access of the screens: the signed-in user, table operations, procedures and the feed. */
   readonly userId: string | null;
   query<R = unknown>(op: Op): Promise<R>;

@@ -8,6 +8,8 @@ export interface HostHooks {
   edit?: (cmd: 'cut' | 'copy' | 'paste' | 'selectAll') => void;
   unregisterPush(): Promise<void> | void;
   load(name: string): Promise<unknown> | unknown;
+  /** Opens a web address outside the application (a new tab in a browser). */
+  openUrl(url: string): void;
   /** Stores a named document; false when the host could not. */
   save(name: string, value: unknown): Promise<boolean> | boolean;
 }
@@ -19,6 +21,7 @@ export const host: HostHooks = {
   notify: () => {},
   unregisterPush: () => {},
   load: () => null,
+  openUrl: () => {},
   save: () => false,
 };
 

@@ -33,7 +33,8 @@ export interface DrawerView {
   isOpen(): boolean;
   /** The task shown, or none. */
   taskId(): string | null;
-  open(taskId: string): void;
+  /** Shows the task; with `focusSteps` the focus goes to the new-step field. */
+  open(taskId: string, focusSteps?: boolean): void;
   /** Closes the drawer; with `redraw` false nothing else is drawn. */
   close(redraw?: boolean): void;
   render(): void;

@@ -374,11 +374,11 @@ export function createCloud(deps: CloudDeps): CloudApi {
     },
 
     async signedUrl(path, downloadName) {
-      const { data, error } = await needClient()
-        .storage.from('attachments')
-        .createSignedUrl(path, SIGNED_URL_SECONDS, downloadName ? { download: downloadName } : undefined);
+      const { data, error } = await needClient().storage.from('attachments').createSignedUrl(path, SIGNED_URL_SECONDS);
       if (error || !data) raise(error);
-      return data.signedUrl;
+      // The library encodes a download name twice (its query text, then the whole address), so
+      // "Görev.pdf" would be saved as "G%C3%B6rev.pdf"; the name is added here, encoded once.
+      return downloadName ? `${data.signedUrl}&download=${encodeURIComponent(downloadName)}` : data.signedUrl;
     },
 
     async removeFile(path) {

@@ -82,6 +82,9 @@ describe('account and files', () => {
     const got = await fetch(link);
     expect([got.status, await got.text()]).toEqual([200, 'merhaba']);
     expect(got.headers.get('content-disposition') ?? '').toContain('Not.txt');
+    // A name beyond ASCII reaches the header encoded once, so the browser saves it as written.
+    const turkish = await fetch(await d.cloud.signedUrl(path, 'Görev & özet.txt'));
+    expect(turkish.headers.get('content-disposition')).toContain("filename*=UTF-8''G%C3%B6rev%20%26%20%C3%B6zet.txt");
     await d.cloud.removeFile(path);
     await expect(d.cloud.signedUrl(path)).rejects.toThrow();
 

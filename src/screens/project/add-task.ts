@@ -39,6 +39,7 @@ export function addTask(project: Project, title: string): Task | null {
   task!.labelIds = fields.labelIds;
   task!.assigneeId = fields.assigneeId;
   saveAndRender();
-  if (project.kind === 'collect') panels.drawer.open(task!.id);
+  // A collect project gathers things to fetch: its new task opens with the focus on adding steps.
+  if (project.kind === 'collect') panels.drawer.open(task!.id, true);
   return task!;
 }
