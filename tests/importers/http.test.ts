@@ -50,7 +50,7 @@ describe('error texts', () => {
     [{ status: 200, body: { errors: [{}] } }, 'Sorgu hatası'],
   ])('%j', async (reply, text) => {
     fake.faults.push(reply);
-    const err = await get().catch((e) => e);
+    const err = (await get().catch((e: unknown) => e)) as Error;
     expect(err).toBeInstanceOf(ImportError);
     expect(err.message).toBe(text);
   });
