@@ -7,3 +7,4 @@ import './project-dialog';
 import './teams';
 import './legacy';
 import './settings';
+import './import';
