@@ -4,19 +4,21 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CallerResolver } from './auth/gateway';
 import { authService } from './auth/service';
 import { loadOrCreateKeys, makeKeys, type Keys } from './auth/keys';
-import { ALLOWED_HEADERS, ALLOWED_METHODS, DEFAULT_HOST, DEFAULT_MAX_ROWS, EXPOSED_HEADERS } from './config';
+import { ALLOWED_HEADERS, ALLOWED_METHODS, DEFAULT_HOST, DEFAULT_MAX_ROWS, EXPOSED_HEADERS, type AuthRateLimits } from './config';
 import type { Db } from './db/adapter';
 import { lockDataDir } from './db/dir-lock';
 import { openDatabase } from './db/open';
-import { sendJson } from './http';
+import { HttpError, sendJson } from './http';
 import { LocalMailbox, type Mailer } from './mail/mailer';
 import { mailService } from './mail/service';
 import { smtpMailer } from './mail/smtp';
 import { realtimeService } from './realtime/index';
+import { serverProcedures } from './procedures/index';
 import { restService } from './rest/service';
-import type { Service } from './service';
+import { replyToFailure, type Service } from './service';
 import { serveConfigScript } from './static/config-script';
 import { serveStatic } from './static/serve';
 import { storageService } from './storage/service';
@@ -49,6 +51,8 @@ export interface StartOptions {
   bcryptCost?: number;
   /** Print mails on the console (default true). */
   printMail?: boolean;
+  /** Limits on sign-in, sign-up and recovery (AUTH_RATE_LIMIT_*); tests and benchmarks raise them. */
+  authRateLimits?: Partial<AuthRateLimits>;
 }
 
 export interface ServerHandle {
@@ -111,34 +115,53 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   const mailer: Mailer = opts.smtpUrl ? smtpMailer(opts.smtpUrl) : mailbox!;
   const services: Service[] = [];
   const afterWrite = (): void => services.forEach((s) => s.afterWrite?.());
-  const auth = authService({ db, keys, mailer, now, siteUrl: ctx.url, confirmEmail: opts.confirmEmail, bcryptCost: opts.bcryptCost, onWrite: afterWrite });
-  await auth.ready();
+  const callers = new CallerResolver(keys, now);
   const realtime = realtimeService({ db, jwtSecret: keys.jwtSecret, anonKey: keys.anonKey, now });
-  await realtime.start();
   services.push(
     ...(opts.services ?? []).map((f) => f(ctx)),
     mailService(mailbox),
-    auth,
-    restService({ db, keys, now, maxRows: opts.maxRows ?? DEFAULT_MAX_ROWS, onWrite: afterWrite }),
-    storageService({ db, keys, now, filesDir, onWrite: afterWrite }),
+    authService({
+      db,
+      keys,
+      mailer,
+      now,
+      siteUrl: ctx.url,
+      confirmEmail: opts.confirmEmail,
+      bcryptCost: opts.bcryptCost,
+      onWrite: afterWrite,
+      rateLimits: opts.authRateLimits,
+      callers,
+    }),
+    restService({ db, keys, now, maxRows: opts.maxRows ?? DEFAULT_MAX_ROWS, onWrite: afterWrite, procedures: serverProcedures(db), callers }),
+    storageService({ db, keys, now, filesDir, onWrite: afterWrite, callers }),
     realtime,
   );
+  // In order: the auth schema is in place before realtime reads the tables it publishes.
+  try {
+    for (const s of services) await s.start?.();
+  } catch (err) {
+    for (const s of services) await s.stop?.().catch(() => undefined);
+    await db.close().catch(() => undefined);
+    unlock();
+    throw err;
+  }
   const staticDir = opts.staticDir ?? join(ROOT, 'dist');
 
   const server = createServer((req, res) => {
     void (async () => {
-      const u = new URL(req.url ?? '/', 'http://localhost');
+      let u: URL;
+      try {
+        u = new URL(req.url ?? '/', 'http://localhost');
+      } catch {
+        return sendJson(res, 400, { message: 'Bad Request' });
+      }
       const api = API.test(u.pathname);
       if (api && applyCors(req, res)) return;
       for (const s of services) if (s.handle && (await s.handle(req, res, u))) return;
       if (api) return sendJson(res, 404, { message: 'no Route matched with those values' });
       if (u.pathname === '/config.js') return serveConfigScript(req, res, url, keys.anonKey);
       serveStatic(staticDir, req, res);
-    })().catch((err: unknown) => {
-      console.error('İstek işlenemedi:', (err as Error).message);
-      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
-      else res.destroy();
-    });
+    })().catch((err: unknown) => replyToFailure(req, res, err, { label: 'İstek işlenemedi', internal: new HttpError(500, { message: 'Internal server error' }) }));
   });
   // The embedded database runs on this thread and can hold it for seconds on a big batch;
   // a long keep-alive makes the client, not the server, close idle connections, so a request
@@ -146,7 +169,12 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   server.keepAliveTimeout = 65_000;
   server.headersTimeout = 66_000;
   server.on('upgrade', (req, socket, head) => {
-    const u = new URL(req.url ?? '/', 'http://localhost');
+    let u: URL;
+    try {
+      u = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return socket.destroy();
+    }
     for (const s of services) if (s.upgrade?.(req, socket, head, u)) return;
     socket.destroy();
   });

@@ -19,14 +19,31 @@ export const RECOVERY_CODE_TTL_S = 3600;
 export const EMAIL_RESEND_INTERVAL_S = 60;
 /** Wrong codes allowed before a recovery code is void (a 6-digit code must not be guessable). */
 export const RECOVERY_CODE_MAX_ATTEMPTS = 5;
-/** Failed sign-ins allowed per address and client within the window. */
-export const SIGNIN_MAX_FAILURES = 10;
-export const SIGNIN_WINDOW_S = 15 * 60;
+/** Limits on sign-in, sign-up and recovery; AUTH_RATE_LIMIT_* settings change them (see the README). */
+export interface AuthRateLimits {
+  /** Requests one client address may make to sign in, sign up or recover per window (a token bucket). */
+  perClient: number;
+  windowS: number;
+  /** Failed sign-ins allowed per e-mail address and client, and per e-mail address from any client, per failure window. */
+  perAddressAndClient: number;
+  perAddress: number;
+  failureWindowS: number;
+}
+
+export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = {
+  perClient: 30,
+  windowS: 5 * 60,
+  perAddressAndClient: 10,
+  perAddress: 30,
+  failureWindowS: 15 * 60,
+};
 
 /** The hosted default of PostgREST's db-max-rows. */
 export const DEFAULT_MAX_ROWS = 1000;
 /** Largest JSON body accepted by REST. */
 export const MAX_JSON_BODY_BYTES = 50 * 1024 * 1024;
+/** Deepest nesting of arrays and objects a JSON body may have; deeper ones are refused as invalid. */
+export const MAX_JSON_DEPTH = 512;
 /** Largest body of a sign-in request (address, password, account data). */
 export const MAX_AUTH_BODY_BYTES = 1024 * 1024;
 /** Largest object when the bucket sets no limit (hosted global default). */

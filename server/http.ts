@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MAX_JSON_DEPTH } from './config';
 
 /** A reply that is already shaped as the emulated service answers it. */
 export class HttpError extends Error {
@@ -16,6 +17,14 @@ export class BodyTooLargeError extends Error {
   constructor(readonly limit: number) {
     super('Payload Too Large');
   }
+}
+
+/**
+ * The refusal of a body too large to read, closing the connection: the rest of the body may still
+ * be on its way, and the next request on a kept-alive connection would be read from inside it.
+ */
+export function closingRefusal(err: HttpError): HttpError {
+  return new HttpError(err.status, err.body, { ...err.headers, connection: 'close' });
 }
 
 /**
@@ -50,6 +59,69 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (!failed) reject(e);
     });
   });
+}
+
+/** How a service refuses a JSON body it cannot take. */
+export interface JsonRefusals {
+  tooLarge(limit: number): HttpError;
+  /** Not UTF-8, not JSON, or nested deeper than anything the server can write back. */
+  invalid(): HttpError;
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** True when the JSON text opens more than `max` arrays or objects inside one another. */
+export function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return true;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return false;
+}
+
+/**
+ * Reads a JSON body of at most `limit` bytes; an empty body is undefined. The bytes must be
+ * UTF-8 (a replacement character would silently change stored text), and the nesting is bounded,
+ * since the server writes every body back out with JSON.stringify, which recursion would overflow.
+ */
+export async function readJson(req: IncomingMessage, limit: number, refuse: JsonRefusals): Promise<unknown> {
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, limit);
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) throw closingRefusal(refuse.tooLarge(e.limit));
+    throw e;
+  }
+  if (raw.length === 0) return undefined;
+  let text: string;
+  try {
+    text = UTF8.decode(raw);
+  } catch {
+    throw refuse.invalid();
+  }
+  if (nestedDeeperThan(text, MAX_JSON_DEPTH)) throw refuse.invalid();
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw refuse.invalid();
+  }
+}
+
+/** Percent-decodes one path segment; null for a malformed escape (a client error, not a crash). */
+export function decodeSegment(s: string): string | null {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return null;
+  }
 }
 
 /** Writes a JSON reply. */

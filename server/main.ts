@@ -3,10 +3,30 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
-import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_MAX_ROWS, DEFAULT_PORT } from './config';
+import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_MAX_ROWS, DEFAULT_PORT, type AuthRateLimits } from './config';
 import { buildClientIfStale } from './static/build';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The AUTH_RATE_LIMIT_* settings that are set; the others keep their defaults. */
+function authRateLimitsFrom(env: NodeJS.ProcessEnv): Partial<AuthRateLimits> {
+  const names: Record<keyof AuthRateLimits, string> = {
+    perClient: 'AUTH_RATE_LIMIT_PER_CLIENT',
+    windowS: 'AUTH_RATE_LIMIT_WINDOW_S',
+    perAddressAndClient: 'AUTH_RATE_LIMIT_FAILURES_PER_ADDRESS_AND_CLIENT',
+    perAddress: 'AUTH_RATE_LIMIT_FAILURES_PER_ADDRESS',
+    failureWindowS: 'AUTH_RATE_LIMIT_FAILURE_WINDOW_S',
+  };
+  const out: Partial<AuthRateLimits> = {};
+  for (const [key, name] of Object.entries(names) as [keyof AuthRateLimits, string][]) {
+    const v = env[name];
+    if (v === undefined || v === '') continue;
+    const n = Number(v);
+    if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} bir pozitif tam sayı olmalı: ${v}`);
+    out[key] = n;
+  }
+  return out;
+}
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -20,6 +40,7 @@ async function main(): Promise<void> {
     smtpUrl: env.SMTP_URL || undefined,
     confirmEmail: env.AUTH_CONFIRM_EMAIL === 'true',
     maxRows: env.MAX_ROWS ? Number(env.MAX_ROWS) : DEFAULT_MAX_ROWS,
+    authRateLimits: authRateLimitsFrom(env),
   });
   // Listening on every interface: tell local clients the loopback address.
   const url = server.url.replace('//0.0.0.0:', '//127.0.0.1:').replace('//[::]:', '//127.0.0.1:');

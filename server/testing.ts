@@ -4,7 +4,7 @@
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type ServerHandle, type StartOptions } from './app';
-import { createScratchDatabase } from './db/scratch-database';
+import { createScratchDatabase } from './db/testing';
 
 export interface TestServer extends ServerHandle {
   /** A supabase-js client of this server that keeps its session in memory only. */
@@ -31,7 +31,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     databaseUrl = fresh.url;
     drop = fresh.drop;
   }
-  const server = await startServer({ bcryptCost: 4, printMail: false, ...rest, port: 0, host: '127.0.0.1', databaseUrl });
+  // Every test client signs in from 127.0.0.1: the per-client limits are raised, as a setting, unless a test sets its own.
+  const authRateLimits = { perClient: 100_000, perAddress: 100_000, ...rest.authRateLimits };
+  const server = await startServer({ bcryptCost: 4, printMail: false, ...rest, authRateLimits, port: 0, host: '127.0.0.1', databaseUrl });
   const newClient = (): SupabaseClient =>
     createClient(server.url, server.anonKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
   const close = async (): Promise<void> => {

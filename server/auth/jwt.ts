@@ -2,10 +2,15 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 
 export type JwtPayload = Record<string, unknown>;
 
+/** The verified payload of an access token or API key: what a request or a subscription runs under. */
+export type Claims = JwtPayload & { role?: string; sub?: string; exp?: number; session_id?: string };
+
+/** Why a token was refused; what the signature vouched for is kept when only the expiry failed. */
 export class JwtError extends Error {
   constructor(
-    readonly kind: 'invalid' | 'expired',
+    readonly kind: 'malformed' | 'signature' | 'expired',
     message: string,
+    readonly expiredClaims: Claims | null = null,
   ) {
     super(message);
   }
@@ -34,26 +39,26 @@ function decodePart(part: string): Record<string, unknown> {
  * Verifies an HS256 token and its `exp`. Only HS256 is accepted, so a token that names
  * another algorithm (or `none`) never passes.
  */
-export function verifyJwt(token: string, secret: string, nowS: number): JwtPayload {
+export function verifyJwt(token: string, secret: string, nowS: number): Claims {
   const parts = token.split('.');
-  if (parts.length !== 3) throw new JwtError('invalid', 'invalid JWT: unable to parse or verify signature, token is malformed');
+  if (parts.length !== 3) throw new JwtError('malformed', 'invalid JWT: unable to parse or verify signature, token is malformed');
   const [h, p, s] = parts as [string, string, string];
   let header: Record<string, unknown>;
-  let payload: JwtPayload;
+  let payload: Claims;
   try {
     header = decodePart(h);
     payload = decodePart(p);
   } catch {
-    throw new JwtError('invalid', 'invalid JWT: unable to parse or verify signature, token is malformed');
+    throw new JwtError('malformed', 'invalid JWT: unable to parse or verify signature, token is malformed');
   }
-  if (header.alg !== 'HS256') throw new JwtError('invalid', 'invalid JWT: unable to parse or verify signature, signing method is invalid');
+  if (header.alg !== 'HS256') throw new JwtError('malformed', 'invalid JWT: unable to parse or verify signature, signing method is invalid');
   const want = mac(`${h}.${p}`, secret);
   const got = Buffer.from(s, 'base64url');
   if (got.length !== want.length || !timingSafeEqual(got, want)) {
-    throw new JwtError('invalid', 'invalid JWT: unable to parse or verify signature, signature is invalid');
+    throw new JwtError('signature', 'invalid JWT: unable to parse or verify signature, signature is invalid');
   }
   if (typeof payload.exp === 'number' && payload.exp <= nowS) {
-    throw new JwtError('expired', 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired');
+    throw new JwtError('expired', 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired', payload);
   }
   return payload;
 }

@@ -35,3 +35,38 @@ export class RateLimiter {
     this.hits.delete(key);
   }
 }
+
+/**
+ * A token bucket per key: `capacity` requests at once, refilled evenly so that `capacity` more
+ * are allowed per `periodMs` (in memory, bounded like RateLimiter).
+ */
+export class TokenBucket {
+  private buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly capacity: number,
+    private readonly periodMs: number,
+    private readonly now: () => number,
+    private readonly maxKeys = 50_000,
+  ) {}
+
+  private level(key: string, t: number): number {
+    const b = this.buckets.get(key);
+    if (!b) return this.capacity;
+    return Math.min(this.capacity, b.tokens + ((t - b.at) * this.capacity) / this.periodMs);
+  }
+
+  /** Takes one token; false (and nothing taken) when the key's bucket is empty. */
+  take(key: string): boolean {
+    const t = this.now();
+    const tokens = this.level(key, t);
+    if (tokens < 1) return false;
+    if (!this.buckets.has(key) && this.buckets.size >= this.maxKeys) {
+      // A full bucket is the same as no entry: forget those first, then the oldest.
+      for (const [k] of this.buckets) if (this.level(k, t) >= this.capacity) this.buckets.delete(k);
+      if (this.buckets.size >= this.maxKeys) this.buckets.delete(this.buckets.keys().next().value!);
+    }
+    this.buckets.set(key, { tokens: tokens - 1, at: t });
+    return true;
+  }
+}

@@ -1,74 +1,68 @@
 import bcrypt from 'bcryptjs';
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Db } from '../db/adapter';
 import {
   BCRYPT_COST,
+  DEFAULT_AUTH_RATE_LIMITS,
   EMAIL_RESEND_INTERVAL_S,
   MAX_AUTH_BODY_BYTES,
   MIN_PASSWORD_LENGTH,
   RECOVERY_CODE_MAX_ATTEMPTS,
   RECOVERY_CODE_TTL_S,
-  SIGNIN_MAX_FAILURES,
-  SIGNIN_WINDOW_S,
+  type AuthRateLimits,
 } from '../config';
-import { checkApiKey } from '../gateway';
-import { BodyTooLargeError, HttpError, bearer, clientIp, readBody, sendEmpty, sendJson } from '../http';
+import { HttpError, bearer, clientIp, readJson, sendEmpty, sendJson } from '../http';
 import type { Mailer } from '../mail/mailer';
 import { confirmationMail, recoveryMail } from '../mail/templates';
-import type { Service } from '../service';
+import { httpHandler, type HttpServiceOptions, type Service } from '../service';
 import * as E from './errors';
-import { JwtError, verifyJwt, type JwtPayload } from './jwt';
-import type { Keys } from './keys';
-import { RateLimiter } from './rate-limit';
+import { CallerResolver, checkApiKey } from './gateway';
+import { JwtError, type Claims } from './jwt';
+import { RateLimiter, TokenBucket } from './rate-limit';
 import { openSession, refreshSession, revokeSession, revokeUserSessions, sessionAlive, type TokenContext } from './sessions';
-import { findUserByEmail, findUserById, insertUser, normaliseEmail, obfuscatedUserJson, updateUser, userJson, validEmail } from './users';
+import { findUserByEmail, findUserById, hasControlCharacter, insertUser, normaliseEmail, obfuscatedUserJson, updateUser, userJson, validEmail } from './users';
 
-export interface AuthOptions {
-  db: Db;
-  keys: Keys;
+export interface AuthOptions extends HttpServiceOptions {
   mailer: Mailer;
-  now: () => number;
   /** This server's public address, known once it listens. */
   siteUrl: () => string;
   /** Sign-up waits for the address to be confirmed by a mailed link. */
   confirmEmail?: boolean;
   bcryptCost?: number;
-  /** Called after a write that row triggers may have fanned out (sign-up provisioning). */
-  onWrite?: () => void;
+  /** Limits on sign-in, sign-up and recovery; tests and benchmarks raise them here. */
+  rateLimits?: Partial<AuthRateLimits>;
 }
 
 type Body = Record<string, unknown>;
 
 const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
-const VERSION_HEADER = { 'x-supabase-api-version': '2024-01-01' };
+
+const badJson = (): HttpError => E.authError(400, 'bad_json', 'Could not parse request body as JSON');
 
 async function jsonBody(req: IncomingMessage): Promise<Body> {
-  let raw: Buffer;
-  try {
-    raw = await readBody(req, MAX_AUTH_BODY_BYTES);
-  } catch (e) {
-    if (e instanceof BodyTooLargeError) throw E.authError(413, 'request_too_large', 'Request body too large');
-    throw e;
-  }
-  if (raw.length === 0) return {};
-  try {
-    const v: unknown = JSON.parse(raw.toString('utf8'));
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Body;
-  } catch {
-    /* answered below */
-  }
-  throw E.authError(400, 'bad_json', 'Could not parse request body as JSON');
+  const v = await readJson(req, MAX_AUTH_BODY_BYTES, { tooLarge: () => E.authError(413, 'request_too_large', 'Request body too large'), invalid: badJson });
+  if (v === undefined) return {};
+  if (v && typeof v === 'object' && !Array.isArray(v)) return v as Body;
+  throw badJson();
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The e-mail sign-in service at /auth/v1, answering as the hosted one does. */
-export function authService(o: AuthOptions): Service & { ready(): Promise<void> } {
+export function authService(o: AuthOptions): Service {
   const cost = o.bcryptCost ?? BCRYPT_COST;
   const tokens = (): TokenContext => ({ jwtSecret: o.keys.jwtSecret, issuer: `${o.siteUrl()}/auth/v1`, now: o.now });
-  const signinFailures = new RateLimiter(SIGNIN_MAX_FAILURES, SIGNIN_WINDOW_S * 1000, o.now);
-  const nowS = (): number => Math.floor(o.now() / 1000);
+  const limits = { ...DEFAULT_AUTH_RATE_LIMITS, ...o.rateLimits };
+  // One client may not spray sign-ins over many addresses, nor many clients over one address.
+  const perClient = new TokenBucket(limits.perClient, limits.windowS * 1000, o.now);
+  const failuresByAddressAndClient = new RateLimiter(limits.perAddressAndClient, limits.failureWindowS * 1000, o.now);
+  const failuresByAddress = new RateLimiter(limits.perAddress, limits.failureWindowS * 1000, o.now);
+  const callers = o.callers ?? new CallerResolver(o.keys, o.now);
+
+  /** Spends one of the client's sign-in, sign-up and recovery requests. */
+  function limitClient(req: IncomingMessage): void {
+    if (!perClient.take(clientIp(req))) throw E.requestRate();
+  }
 
   function checkPassword(pw: string): void {
     if ([...pw].length < MIN_PASSWORD_LENGTH) throw E.weakPassword(MIN_PASSWORD_LENGTH);
@@ -128,6 +122,7 @@ export function authService(o: AuthOptions): Service & { ready(): Promise<void> 
   }
 
   async function signup(req: IncomingMessage, url: URL): Promise<unknown> {
+    limitClient(req);
     const b = await jsonBody(req);
     const email = normaliseEmail(b.email);
     const password = str(b.password);
@@ -161,20 +156,23 @@ export function authService(o: AuthOptions): Service & { ready(): Promise<void> 
   }
 
   async function passwordGrant(req: IncomingMessage): Promise<unknown> {
+    limitClient(req);
     const b = await jsonBody(req);
     const email = normaliseEmail(b.email);
     const password = str(b.password);
     if (!email && !b.phone) throw E.validation('missing email or phone');
+    if (hasControlCharacter(email)) throw E.validation('Unable to validate email address: invalid format');
     const key = `${email}|${clientIp(req)}`;
-    if (signinFailures.blocked(key)) throw E.requestRate();
+    if (failuresByAddressAndClient.blocked(key) || failuresByAddress.blocked(email)) throw E.requestRate();
     const user = await findUserByEmail(o.db, email);
     const ok = !!user?.encrypted_password && (await bcrypt.compare(password, user.encrypted_password));
     if (!user || !ok) {
-      signinFailures.record(key);
+      failuresByAddressAndClient.record(key);
+      failuresByAddress.record(email);
       throw E.invalidCredentials();
     }
     if (!user.email_confirmed_at) throw E.authError(400, 'email_not_confirmed', 'Email not confirmed');
-    signinFailures.reset(key);
+    failuresByAddressAndClient.reset(key);
     return openSession(o.db, tokens(), user.id, 'password');
   }
 
@@ -191,6 +189,7 @@ export function authService(o: AuthOptions): Service & { ready(): Promise<void> 
   }
 
   async function recover(req: IncomingMessage): Promise<unknown> {
+    limitClient(req);
     const b = await jsonBody(req);
     const email = normaliseEmail(b.email);
     if (!email) throw E.validation('Password recovery requires an email');
@@ -249,18 +248,20 @@ export function authService(o: AuthOptions): Service & { ready(): Promise<void> 
   }
 
   /** The caller's verified claims; the session must still be open. */
-  async function caller(req: IncomingMessage): Promise<JwtPayload & { sub: string; session_id: string }> {
+  async function caller(req: IncomingMessage): Promise<Claims & { sub: string; session_id: string }> {
     const t = bearer(req);
     if (!t) throw E.noAuthorization();
-    let claims: JwtPayload;
+    let claims: Claims;
     try {
-      claims = verifyJwt(t, o.keys.jwtSecret, nowS());
+      claims = callers.verify(t);
     } catch (e) {
-      throw E.badJwt(e instanceof JwtError ? e.message : 'invalid JWT');
+      if (e instanceof JwtError) throw E.badJwt(e.message);
+      throw e;
     }
-    if (typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') throw E.badJwt('invalid JWT: unable to parse or verify signature, invalid claim: missing sub claim');
-    if (!(await sessionAlive(o.db, claims.session_id))) throw E.sessionNotFound();
-    return claims as JwtPayload & { sub: string; session_id: string };
+    const { sub, session_id } = claims;
+    if (typeof sub !== 'string' || typeof session_id !== 'string') throw E.badJwt('invalid JWT: unable to parse or verify signature, invalid claim: missing sub claim');
+    if (!(await sessionAlive(o.db, session_id))) throw E.sessionNotFound();
+    return { ...claims, sub, session_id };
   }
 
   async function getUser(req: IncomingMessage): Promise<unknown> {
@@ -304,7 +305,7 @@ export function authService(o: AuthOptions): Service & { ready(): Promise<void> 
     if (scope === 'local') await revokeSession(o.db, c.session_id, o.now());
     else if (scope === 'others') await revokeUserSessions(o.db, c.sub, o.now(), c.session_id);
     else await revokeUserSessions(o.db, c.sub, o.now());
-    sendEmpty(res, 204, VERSION_HEADER);
+    sendEmpty(res, 204, E.VERSION_HEADER);
   }
 
   function settings(): unknown {
@@ -323,7 +324,7 @@ export function authService(o: AuthOptions): Service & { ready(): Promise<void> 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname.slice('/auth/v1'.length).replace(/\/+$/, '') || '/';
     const m = req.method ?? 'GET';
-    const json = (v: unknown): void => sendJson(res, 200, v, VERSION_HEADER);
+    const json = (v: unknown): void => sendJson(res, 200, v, E.VERSION_HEADER);
     if (m === 'POST' && path === '/signup') return json(await signup(req, url));
     if (m === 'POST' && path === '/token') return json(await token(req, url));
     if (m === 'POST' && path === '/recover') return json(await recover(req));
@@ -339,27 +340,26 @@ export function authService(o: AuthOptions): Service & { ready(): Promise<void> 
 
   return {
     name: 'auth',
-    async ready() {
+    async start() {
       const { readFileSync } = await import('node:fs');
       const sql = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
       await o.db.exec(sql);
     },
-    async handle(req, res, url) {
-      if (!url.pathname.startsWith('/auth/v1/')) return false;
-      try {
+    handle: httpHandler(
+      (_req, url) => url.pathname.startsWith('/auth/v1/'),
+      async (req, res, url) => {
         // The gateway lets the mailed links through without a key; everything else needs one.
         if (!/^\/auth\/v1\/(verify|callback|authorize)\/?$/.test(url.pathname) || req.method !== 'GET') checkApiKey(req, url, o.keys);
         await route(req, res, url);
         // Confirming an address or changing account data can fire row triggers (memberships by domain).
         if (req.method !== 'GET') o.onWrite?.();
-      } catch (e) {
-        if (e instanceof HttpError) sendJson(res, e.status, e.body, { ...VERSION_HEADER, ...e.headers });
-        else {
-          console.error('Oturum hizmeti hatası:', (e as Error).message);
-          sendJson(res, 500, { code: 'unexpected_failure', message: 'Unexpected failure, please check server logs for more information' }, VERSION_HEADER);
-        }
-      }
-      return true;
-    },
+      },
+      {
+        label: 'Oturum hizmeti hatası',
+        internal: E.authError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'),
+        map: E.fromDatabaseError,
+        reword: E.inAskedShape,
+      },
+    ),
   };
 }

@@ -26,9 +26,14 @@ export function normaliseEmail(email: unknown): string {
   return typeof email === 'string' ? email.trim().toLowerCase() : '';
 }
 
-/** A deliberately plain check: one @, something on both sides, a dot in the domain, no spaces. */
+/** A deliberately plain check: one @, something on both sides, a dot in the domain, no spaces or control characters. */
 export function validEmail(email: string): boolean {
-  return email.length <= 255 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+  return email.length <= 255 && /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u.test(email);
+}
+
+/** True when the text holds a control character (NUL included), which no stored address has. */
+export function hasControlCharacter(s: string): boolean {
+  return /\p{Cc}/u.test(s);
 }
 
 export async function findUserByEmail(db: Queryable, email: string): Promise<UserRow | null> {

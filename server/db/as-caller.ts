@@ -1,7 +1,7 @@
-import type { Db, Queryable } from './adapter';
+import type { Claims } from '../auth/jwt';
 
-/** The verified JWT payload a request runs under. */
-export type Claims = Record<string, unknown> & { role?: string; sub?: string };
+export type { Claims };
+import type { Db, Queryable } from './adapter';
 
 /** Roles a token may switch to; anything else is refused before SQL runs. */
 export const CALLER_ROLES = ['anon', 'authenticated', 'service_role'] as const;

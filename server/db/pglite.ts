@@ -18,16 +18,34 @@ function wrap(conn: PgliteLike): Queryable {
   };
 }
 
+/**
+ * The embedded database runs its statements synchronously on this thread. Left to its own lock,
+ * every job waiting for it runs back to back in one turn of the event loop, and while that turn
+ * lasts no socket is read and no connection accepted: a client's new connection waited for
+ * seconds while the requests of connections already open kept jumping ahead of it. Jobs here run
+ * one at a time in the order they were asked for, and the event loop turns between two jobs, so a
+ * request that arrives meanwhile is read and queued behind the ones that came before it.
+ */
+export function fairQueue(): <T>(job: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(job: () => Promise<T>): Promise<T> => {
+    const result = tail.then(() => new Promise((turned) => setImmediate(turned))).then(job);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+}
+
 /** Opens the embedded database; `dataDir` undefined keeps it in memory. */
 export async function openPglite(dataDir?: string): Promise<Db> {
   const pg = await PGlite.create(dataDir ? { dataDir } : {});
   const base = wrap(pg);
+  const inTurn = fairQueue();
   return {
     kind: 'pglite',
-    query: base.query,
-    exec: base.exec,
-    // PGlite has one connection; its transaction() holds it exclusively until the callback ends.
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    query: (sql, params) => inTurn(() => base.query(sql, params)),
+    exec: (sql) => inTurn(() => base.exec(sql)),
+    // PGlite has one connection; a transaction holds it exclusively until the callback ends.
+    transaction: (fn) => inTurn(() => pg.transaction((tx) => fn(wrap(tx)))),
     async listen(channel, onNotify) {
       const off = await pg.listen(channel, onNotify);
       return async () => off();

@@ -97,6 +97,8 @@ describe('bad input', () => {
     ['not JSON', '{{{', 1007],
     ['an object in the 2.0.0 form', JSON.stringify({ topic: 'phoenix' }), 1007],
     ['a payload that is not an object', JSON.stringify(['1', '1', 'phoenix', 'heartbeat', 'x']), 1007],
+    // Echoed back with JSON.stringify, nesting this deep would overflow the stack.
+    ['bindings nested 5,000 levels deep', `["1","1","realtime:t","phx_join",{"config":{"postgres_changes":[${'['.repeat(5000)}${']'.repeat(5000)}]}}]`, 1007],
   ])('closes the socket on %s', async (_name, text, code) => {
     const p = await probe();
     p.send(text);

@@ -19,7 +19,7 @@ export interface Subscription {
 }
 
 export interface ConnectionContext {
-  secret: Uint8Array;
+  secret: string;
   now: () => number;
   /** The claims of the socket's `apikey`, used when a join carries no token. */
   apikey: { token: string; claims: Claims };
@@ -199,7 +199,7 @@ export class Connection {
     let token = this.ctx.apikey.token;
     let claims = this.ctx.apikey.claims;
     if (typeof rawToken === 'string' && rawToken !== '' && !rawToken.startsWith('sb_')) {
-      const check = await verifyToken(rawToken, this.ctx.secret, this.ctx.now());
+      const check = verifyToken(rawToken, this.ctx.secret, this.ctx.now());
       if (this.closed) return;
       if (!check.ok) {
         this.subscriptions.delete(f.topic);
@@ -244,7 +244,7 @@ export class Connection {
 
   private async refreshToken(sub: Subscription, raw: unknown): Promise<void> {
     if (typeof raw !== 'string' || raw === '' || raw.startsWith('sb_') || raw === sub.token) return;
-    const check = await verifyToken(raw, this.ctx.secret, this.ctx.now());
+    const check = verifyToken(raw, this.ctx.secret, this.ctx.now());
     if (this.subscriptions.get(sub.topic) !== sub) return;
     if (!check.ok) {
       this.shutdown(sub, check.reason.replace(/^InvalidJWTToken: /, ''));

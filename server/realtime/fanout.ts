@@ -84,7 +84,7 @@ export async function fanOut(ctx: FanoutContext, changes: Change[], conns: Itera
 
   const allowedByRole = new Map<string, Map<string, Set<string>>>();
   for (const w of wanted) {
-    const role = w.sub.claims.role;
+    const role = w.sub.claims.role ?? 'anon';
     if (!allowedByRole.has(role)) allowedByRole.set(role, await ctx.selectable(role));
   }
 
@@ -100,7 +100,7 @@ export async function fanOut(ctx: FanoutContext, changes: Change[], conns: Itera
       const info = known[i]!;
       const tk = tableKey(info.schema, info.table);
       // A role that may not read the key may not learn of the row at all.
-      const allowed = allowedByRole.get(w.sub.claims.role)?.get(tk);
+      const allowed = allowedByRole.get(w.sub.claims.role ?? 'anon')?.get(tk);
       if (info.pk.length === 0 || !info.pk.every((c) => allowed?.has(c))) continue;
       let t = entry.rows.get(tk);
       if (!t) entry.rows.set(tk, (t = { info, keys: new Map() }));
@@ -125,7 +125,7 @@ export async function fanOut(ctx: FanoutContext, changes: Change[], conns: Itera
     if (!w.conn.isLive(w.sub, nowMs)) continue;
     const claims = w.sub.claims;
     const seen = visible.get(identityOf(claims));
-    const allowed = allowedByRole.get(claims.role) ?? new Map<string, Set<string>>();
+    const allowed = allowedByRole.get(claims.role ?? 'anon') ?? new Map<string, Set<string>>();
     for (const [i, ids] of w.ids) {
       const ch = changes[i]!;
       const info = known[i]!;

@@ -2,6 +2,8 @@
  * Phoenix channel frames in both serializer versions the client can speak:
  * 2.0.0 is a JSON array `[join_ref, ref, topic, event, payload]`, 1.0.0 a JSON object.
  */
+import { MAX_JSON_DEPTH } from '../config';
+import { nestedDeeperThan } from '../http';
 
 export type Vsn = '1.0.0' | '2.0.0';
 
@@ -32,6 +34,8 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 
 /** Reads one text frame; null when it is not a well-formed frame of that version. */
 export function decodeFrame(text: string, vsn: Vsn): Frame | null {
+  // Payloads are echoed back with JSON.stringify, which nesting this deep would overflow.
+  if (nestedDeeperThan(text, MAX_JSON_DEPTH)) return null;
   let raw: unknown;
   try {
     raw = JSON.parse(text);

@@ -41,7 +41,7 @@ function refuse(socket: Duplex, status: number, text: string, message: string): 
 
 export function realtimeService(ctx: RealtimeContext): RealtimeService {
   const now = ctx.now ?? Date.now;
-  const secret = new TextEncoder().encode(ctx.jwtSecret);
+  const secret = ctx.jwtSecret;
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes, perMessageDeflate: false });
   const connections = new Set<Connection>();
   const cursor = new OutboxCursor();
@@ -144,7 +144,7 @@ export function realtimeService(ctx: RealtimeContext): RealtimeService {
   }
 
   async function apikeyClaims(apikey: string): Promise<Claims | null> {
-    const check = await verifyToken(apikey, secret, now());
+    const check = verifyToken(apikey, secret, now());
     if (check.ok) return check.claims;
     return apikey === ctx.anonKey ? { role: 'anon' } : null;
   }

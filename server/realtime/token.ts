@@ -1,16 +1,10 @@
 /** Verifies the subscriber's JWT the way the realtime service does before it trusts its claims. */
-import { decodeJwt, errors, jwtVerify } from 'jose';
+import { JwtError, verifyJwt, type Claims } from '../auth/jwt';
 import { CALLER_ROLES } from '../db/as-caller';
 
-export interface Claims {
-  sub?: string;
-  role: string;
-  exp?: number;
-  email?: string;
-  [key: string]: unknown;
-}
+export type { Claims };
 
-export type TokenCheck = { ok: true; claims: Claims } | { ok: false; reason: string };
+export type TokenCheck = { ok: true; claims: Claims & { role: string } } | { ok: false; reason: string };
 
 /** Roles a token may carry; the subscriber's row checks run under this role. */
 const ROLES = new Set<string>(CALLER_ROLES);
@@ -20,19 +14,17 @@ export function expiredMessage(exp: number, nowMs: number): string {
   return `Token has expired ${ago} seconds ago`;
 }
 
-export async function verifyToken(token: string, secret: Uint8Array, nowMs: number): Promise<TokenCheck> {
-  let payload: Record<string, unknown>;
+/** Checks the token with the auth service's verifier, then the claims a subscription needs, in realtime's words. */
+export function verifyToken(token: string, secret: string, nowMs: number): TokenCheck {
+  let payload: Claims;
   try {
-    const res = await jwtVerify(token, secret, { algorithms: ['HS256'], currentDate: new Date(nowMs) });
-    payload = res.payload as Record<string, unknown>;
+    payload = verifyJwt(token, secret, Math.floor(nowMs / 1000));
   } catch (err) {
-    if (err instanceof errors.JWTExpired) {
-      payload = decodeJwt(token) as Record<string, unknown>;
-    } else if (err instanceof errors.JWSSignatureVerificationFailed) {
-      return { ok: false, reason: 'InvalidJWTToken: Failed to validate JWT signature' };
-    } else {
-      return { ok: false, reason: 'InvalidJWTToken: Token is not a valid JWT' };
-    }
+    if (!(err instanceof JwtError)) throw err;
+    if (err.kind === 'signature') return { ok: false, reason: 'InvalidJWTToken: Failed to validate JWT signature' };
+    if (err.kind === 'malformed' || !err.expiredClaims) return { ok: false, reason: 'InvalidJWTToken: Token is not a valid JWT' };
+    // A signed but expired token: its role is checked first, as the hosted service does.
+    payload = err.expiredClaims;
   }
   const role = payload.role;
   if (typeof role !== 'string' || !ROLES.has(role)) {
@@ -48,5 +40,5 @@ export async function verifyToken(token: string, secret: Uint8Array, nowMs: numb
   if (payload.sub !== undefined && typeof payload.sub !== 'string') {
     return { ok: false, reason: 'InvalidJWTToken: Token has an invalid sub claim' };
   }
-  return { ok: true, claims: payload as Claims };
+  return { ok: true, claims: { ...payload, role } };
 }

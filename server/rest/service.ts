@@ -1,24 +1,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Db, Queryable } from '../db/adapter';
+import type { Queryable } from '../db/adapter';
 import { asCaller, CallerRoleError, type Claims } from '../db/as-caller';
 import { MAX_JSON_BODY_BYTES } from '../config';
-import { CallerResolver, JwtError, checkApiKey } from '../gateway';
-import { BodyTooLargeError, HttpError, readBody, sendEmpty, sendJson, sendJsonText } from '../http';
-import type { Keys } from '../auth/keys';
-import type { Service } from '../service';
+import { CallerResolver, checkApiKey } from '../auth/gateway';
+import type { JwtError } from '../auth/jwt';
+import { HttpError, decodeSegment, readJson, sendEmpty, sendJson, sendJsonText } from '../http';
+import type { ProcedureRegistry } from '../procedures/index';
+import { httpHandler, type HttpServiceOptions, type Service } from '../service';
 import { loadCatalog, type Catalog, type Fn, type Table } from './catalog';
 import { badJson, fromDatabaseError, notSingle, pgrstError, tableNotFound } from './errors';
 import { parseColumns, parseCondition, parseCount, parseLogic, parseOrder, parsePrefer, parseSelect, type Filter } from './grammar';
-import { canQueryHttp, verifyDomainLocally } from './verify-domain';
-import { Params, checkColumns, ident, orderClause, selectList, whereClause } from './sql';
+import { Params, asType, checkColumns, ident, orderClause, selectList, whereClause } from './sql';
 
-export interface RestOptions {
-  db: Db;
-  keys: Keys;
-  now: () => number;
+export interface RestOptions extends HttpServiceOptions {
   maxRows: number;
-  /** Called after a request that may have written rows. */
-  onWrite?: () => void;
+  /** Procedures the server answers in place of the database's. */
+  procedures?: ProcedureRegistry;
 }
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'and', 'or', 'not.and', 'not.or', 'apikey']);
@@ -35,20 +32,20 @@ function filtersOf(sp: URLSearchParams): Filter[] {
   return out;
 }
 
-async function jsonBody(req: IncomingMessage): Promise<unknown> {
-  let raw: Buffer;
-  try {
-    raw = await readBody(req, MAX_JSON_BODY_BYTES);
-  } catch (e) {
-    if (e instanceof BodyTooLargeError) throw pgrstError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than ${e.limit} bytes`);
-    throw e;
+const jsonBody = (req: IncomingMessage): Promise<unknown> =>
+  readJson(req, MAX_JSON_BODY_BYTES, {
+    tooLarge: (limit) => pgrstError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than ${limit} bytes`),
+    invalid: badJson,
+  });
+
+/** PostgREST's refusal of a token it cannot use. */
+function refuseToken(e: JwtError): HttpError {
+  if (e.kind === 'expired') {
+    return pgrstError(401, 'PGRST303', 'JWT expired', null, null, { 'www-authenticate': 'Bearer error="invalid_token", error_description="JWT expired"' });
   }
-  if (raw.length === 0) return undefined;
-  try {
-    return JSON.parse(raw.toString('utf8'));
-  } catch {
-    throw badJson();
-  }
+  return pgrstError(401, 'PGRST301', 'No suitable key or wrong key type', 'None of the keys was able to decode the JWT', null, {
+    'www-authenticate': 'Bearer error="invalid_token", error_description="None of the keys was able to decode the JWT"',
+  });
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -60,7 +57,7 @@ function range(offset: number, n: number, total: number | null): string {
 
 /** PostgREST's table and procedure interface at /rest/v1, run as the caller under row policies. */
 export function restService(o: RestOptions): Service & { reloadCatalog(): Promise<void> } {
-  const callers = new CallerResolver(o.keys, o.now);
+  const callers = o.callers ?? new CallerResolver(o.keys, o.now);
   let catalog: Catalog | null = null;
   let loadedAt = 0;
 
@@ -254,14 +251,11 @@ export function restService(o: RestOptions): Service & { reloadCatalog(): Promis
     if (value === null || value === undefined) return `null::${type}`;
     if (type === 'json' || type === 'jsonb') return `${p.add(JSON.stringify(value))}::${type}`;
     if (type.endsWith('[]')) {
-      if (!Array.isArray(value)) return `${p.add(String(value))}::${type}`;
+      if (!Array.isArray(value)) return asType(p.add(String(value)), type);
       return `array(select json_array_elements_text(${p.add(JSON.stringify(value))}::json))::${type}`;
     }
-    return `${p.add(typeof value === 'object' ? JSON.stringify(value) : String(value))}::${type}`;
+    return asType(p.add(typeof value === 'object' ? JSON.stringify(value) : String(value)), type);
   }
-
-  let httpChecked: Promise<boolean> | null = null;
-  const httpInDatabase = (): Promise<boolean> => (httpChecked ??= canQueryHttp(o.db));
 
   function pickFunction(fns: Fn[] | undefined, keys: string[]): Fn | undefined {
     return fns?.find((f) => keys.every((k) => f.args.some((a) => a.name === k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name)));
@@ -278,12 +272,10 @@ export function restService(o: RestOptions): Service & { reloadCatalog(): Promis
       args = body ?? {};
     }
     const keys = Object.keys(args);
-    if (name === 'verify_domain' && req.method === 'POST' && keys.length === 1 && keys[0] === 'domain_id' && !(await httpInDatabase())) {
-      const verified = await verifyDomainLocally(o.db, claims, args.domain_id);
-      if (verified !== null) {
-        o.onWrite?.();
-        return sendJsonText(res, 200, String(verified), { 'content-range': '0-0/*', 'content-profile': 'public' });
-      }
+    const answered = await o.procedures?.get(name)?.call({ claims, args, method: req.method ?? 'GET' });
+    if (answered) {
+      if (answered.wrote) o.onWrite?.();
+      return sendJsonText(res, 200, answered.json, { 'content-range': '0-0/*', 'content-profile': 'public' });
     }
     const fn = await lookup((c) => pickFunction(c.functions.get(name), keys));
     if (!fn) {
@@ -315,23 +307,11 @@ export function restService(o: RestOptions): Service & { reloadCatalog(): Promis
     reply(req, res, 200, row.body ?? 'null', headers);
   }
 
-  function claimsOf(req: IncomingMessage, url: URL): Claims {
-    try {
-      return callers.resolve(req, url);
-    } catch (e) {
-      if (e instanceof JwtError && e.kind === 'expired') {
-        throw pgrstError(401, 'PGRST303', 'JWT expired', null, null, { 'www-authenticate': 'Bearer error="invalid_token", error_description="JWT expired"' });
-      }
-      throw pgrstError(401, 'PGRST301', 'No suitable key or wrong key type', 'None of the keys was able to decode the JWT', null, {
-        'www-authenticate': 'Bearer error="invalid_token", error_description="None of the keys was able to decode the JWT"',
-      });
-    }
-  }
-
   async function route(req: IncomingMessage, res: ServerResponse, url: URL, claims: Claims): Promise<void> {
     const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
     if (profile && profile !== 'public') throw pgrstError(406, 'PGRST106', 'Invalid schema: ' + String(profile), null, 'Only the following schemas are exposed: public');
-    const path = decodeURIComponent(url.pathname.slice('/rest/v1'.length));
+    const path = decodeSegment(url.pathname.slice('/rest/v1'.length));
+    if (path === null) throw pgrstError(404, 'PGRST125', `Invalid path specified in request URL`);
     const m = req.method ?? 'GET';
     if (path === '/' || path === '') return sendJson(res, 200, { swagger: '2.0', info: { title: 'Solvitra local REST' }, paths: {} });
     const rpcMatch = /^\/rpc\/([^/]+)$/.exec(path);
@@ -355,23 +335,20 @@ export function restService(o: RestOptions): Service & { reloadCatalog(): Promis
       catalog = null;
       await cat();
     },
-    async handle(req, res, url) {
-      if (url.pathname !== '/rest/v1' && !url.pathname.startsWith('/rest/v1/')) return false;
-      let anon = true;
-      try {
+    handle: httpHandler(
+      (_req, url) => url.pathname === '/rest/v1' || url.pathname.startsWith('/rest/v1/'),
+      async (req, res, url) => {
         checkApiKey(req, url, o.keys);
-        const claims = claimsOf(req, url);
-        anon = (claims.role ?? 'anon') === 'anon';
-        await route(req, res, url, claims);
-      } catch (e) {
-        const err = e instanceof HttpError ? e : e instanceof CallerRoleError ? pgrstError(401, 'PGRST301', e.message) : fromDatabaseError(e, anon);
-        if (err) sendJson(res, err.status, err.body, err.headers);
-        else {
-          console.error('REST hatası:', (e as Error).message);
-          sendJson(res, 500, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
+        const claims = callers.resolve(req, url, refuseToken);
+        try {
+          await route(req, res, url, claims);
+        } catch (e) {
+          // A database error is worded by the caller's role: a refused anonymous caller is asked to sign in.
+          if (e instanceof CallerRoleError) throw pgrstError(401, 'PGRST301', e.message);
+          throw fromDatabaseError(e, (claims.role ?? 'anon') === 'anon') ?? e;
         }
-      }
-      return true;
-    },
+      },
+      { label: 'REST hatası', internal: pgrstError(500, 'PGRST000', 'Internal server error') },
+    ),
   };
 }

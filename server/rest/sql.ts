@@ -14,6 +14,15 @@ export class Params {
   }
 }
 
+/**
+ * A parameter of request text read as the column's type by the database's own input function,
+ * so text that is no such value is refused as the database refuses it (22P02), whichever driver
+ * binds the parameter.
+ */
+export function asType(placeholder: string, type: string): string {
+  return `${placeholder}::text::${type}`;
+}
+
 /** The column of the table, or PostgREST's error for an unknown one. */
 export function column(t: Table, name: string): { name: string; type: string } {
   const c = t.columns.get(name);
@@ -46,14 +55,14 @@ function condition(t: Table, f: Extract<Filter, { kind: 'cond' }>, p: Params, so
     case 'gte':
     case 'lt':
     case 'lte':
-      sql = `${col} ${COMPARE[f.op]} ${p.add(f.value)}::${c.type}`;
+      sql = `${col} ${COMPARE[f.op]} ${asType(p.add(f.value), c.type)}`;
       break;
     case 'like':
     case 'ilike':
       sql = `${col}::text ${f.op} ${p.add(f.value.replace(/\*/g, '%'))}`;
       break;
     case 'in':
-      sql = `${col} = any(${p.add(arrayLiteral(listItems(f.value)))}::${c.type.endsWith('[]') ? c.type : c.type + '[]'})`;
+      sql = `${col} = any(${asType(p.add(arrayLiteral(listItems(f.value))), c.type.endsWith('[]') ? c.type : c.type + '[]')})`;
       break;
     case 'is': {
       const v = IS[f.value.toLowerCase()];
@@ -65,7 +74,7 @@ function condition(t: Table, f: Extract<Filter, { kind: 'cond' }>, p: Params, so
     case 'cd':
     case 'ov': {
       const v = f.value.startsWith('(') && f.value.endsWith(')') ? arrayLiteral(listItems(f.value)) : f.value;
-      sql = `${col} ${f.op === 'cs' ? '@>' : f.op === 'cd' ? '<@' : '&&'} ${p.add(v)}::${c.type}`;
+      sql = `${col} ${f.op === 'cs' ? '@>' : f.op === 'cd' ? '<@' : '&&'} ${asType(p.add(v), c.type)}`;
       break;
     }
   }

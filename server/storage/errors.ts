@@ -17,3 +17,13 @@ export const tooLarge = (): HttpError => storageError(413, 'EntityTooLarge', 'Pa
 export const invalidKey = (name: string): HttpError => storageError(400, 'InvalidKey', 'Invalid Input', `Invalid key: ${name}`);
 export const invalidJwt = (message: string): HttpError => storageError(400, 'InvalidJWT', 'Unauthorized', message);
 export const invalidRequest = (message: string): HttpError => storageError(400, 'InvalidRequest', 'Invalid Input', message);
+
+/** The storage reply for a database error it knows; null for anything else. */
+export function fromDatabaseError(e: unknown): HttpError | null {
+  const code = (e as { code?: unknown })?.code;
+  if (typeof code !== 'string') return null;
+  if (code === '23505') return duplicate();
+  if (code === '42501') return accessDenied();
+  if (/^(22|23)/.test(code)) return invalidRequest((e as Error).message);
+  return null;
+}

@@ -1,23 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { JwtError, signJwt, verifyJwt } from '../auth/jwt';
-import type { Keys } from '../auth/keys';
+import { CallerResolver } from '../auth/gateway';
+import { JwtError, signJwt, type Claims } from '../auth/jwt';
 import { MAX_JSON_BODY_BYTES, MAX_OBJECT_BYTES } from '../config';
-import type { Db } from '../db/adapter';
-import { asCaller, type Claims } from '../db/as-caller';
-import { CallerResolver } from '../gateway';
-import { BodyTooLargeError, HttpError, readBody, sendJson, sendJsonText } from '../http';
-import type { Service } from '../service';
+import { asCaller } from '../db/as-caller';
+import { BodyTooLargeError, HttpError, closingRefusal, decodeSegment, readBody, readJson, sendJson, sendJsonText } from '../http';
+import { httpHandler, type HttpServiceOptions, type Service } from '../service';
 import * as E from './errors';
-import { FileStore, metadataFor, type ObjectMeta } from './files';
+import { FileStore, metadataFor, validMimeType, type ObjectMeta } from './files';
 import { bucketAndName, checkObjectName } from './keys';
 
-export interface StorageOptions {
-  db: Db;
-  keys: Keys;
-  now: () => number;
+export interface StorageOptions extends HttpServiceOptions {
   filesDir: string;
-  onWrite?: () => void;
 }
 
 interface Bucket {
@@ -38,14 +32,19 @@ const rawPath = (req: IncomingMessage): string => (req.url ?? '/').split('?')[0]
 /** Room for the multipart envelope around the file itself. */
 const MULTIPART_SLACK = 64 * 1024;
 
-/** A small JSON request body; one that cannot be read (too large included) is refused as invalid input. */
-async function jsonBody<T>(req: IncomingMessage): Promise<T> {
-  try {
-    return JSON.parse((await readBody(req, MAX_JSON_BODY_BYTES)).toString('utf8') || '{}') as T;
-  } catch {
-    throw E.invalidRequest('Body is not valid JSON');
-  }
+/** A small JSON request body; anything but an object is refused as invalid input. */
+async function jsonBody<T extends object>(req: IncomingMessage): Promise<Partial<T>> {
+  const body = await readJson(req, MAX_JSON_BODY_BYTES, {
+    tooLarge: () => E.storageError(413, 'EntityTooLarge', 'Payload too large', 'The request body is too large'),
+    invalid: () => E.invalidRequest('Body is not valid JSON'),
+  });
+  if (body === undefined) return {};
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw E.invalidRequest('Body is not valid JSON');
+  return body as Partial<T>;
 }
+
+/** Storage's refusal of a token it cannot use. */
+const refuseToken = (e: JwtError): HttpError => E.invalidJwt(e.kind === 'expired' ? '"exp" claim timestamp check failed' : 'invalid signature');
 
 function mimeAllowed(mime: string, allowed: string[] | null): boolean {
   if (!allowed?.length) return true;
@@ -55,16 +54,10 @@ function mimeAllowed(mime: string, allowed: string[] | null): boolean {
 /** The storage service at /storage/v1: objects on disk, their rows in storage.objects under its policies. */
 export function storageService(o: StorageOptions): Service {
   const files = new FileStore(o.filesDir);
-  const callers = new CallerResolver(o.keys, o.now);
+  const callers = o.callers ?? new CallerResolver(o.keys, o.now);
   const nowS = (): number => Math.floor(o.now() / 1000);
 
-  function claimsOf(req: IncomingMessage, url: URL): Claims {
-    try {
-      return callers.resolve(req, url);
-    } catch (e) {
-      throw E.invalidJwt(e instanceof JwtError && e.kind === 'expired' ? '"exp" claim timestamp check failed' : 'invalid signature');
-    }
-  }
+  const claimsOf = (req: IncomingMessage, url: URL): Claims => callers.resolve(req, url, refuseToken);
 
   async function bucket(id: string): Promise<Bucket> {
     const r = await o.db.query<Bucket>('select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1', [id]);
@@ -79,12 +72,13 @@ export function storageService(o: StorageOptions): Service {
     try {
       raw = await readBody(req, limit + (multipart ? MULTIPART_SLACK : 0));
     } catch (e) {
-      if (e instanceof BodyTooLargeError) throw E.tooLarge();
+      if (e instanceof BodyTooLargeError) throw closingRefusal(E.tooLarge());
       throw e;
     }
     if (!multipart) {
       const cache = /max-age=(\d+)/.exec(String(req.headers['cache-control'] ?? ''));
-      return { bytes: raw, mimetype: type.split(';')[0]!.trim() || 'application/octet-stream', cacheSeconds: cache ? Number(cache[1]) : 3600 };
+      const seconds = cache ? Number(cache[1]) : 3600;
+      return { bytes: raw, mimetype: type.split(';')[0]!.trim() || 'application/octet-stream', cacheSeconds: Number.isSafeInteger(seconds) ? seconds : 3600 };
     }
     let form: FormData;
     try {
@@ -100,7 +94,7 @@ export function storageService(o: StorageOptions): Service {
     return {
       bytes: Buffer.from(await file.arrayBuffer()),
       mimetype: (typeof declared === 'string' && declared) || file.type || 'application/octet-stream',
-      cacheSeconds: Number.isFinite(cache) && cache >= 0 ? cache : 3600,
+      cacheSeconds: Number.isSafeInteger(cache) && cache >= 0 ? cache : 3600,
     };
   }
 
@@ -110,6 +104,8 @@ export function storageService(o: StorageOptions): Service {
     const limit = Math.min(b.file_size_limit ? Number(b.file_size_limit) : MAX_OBJECT_BYTES, MAX_OBJECT_BYTES);
     const up = await readUpload(req, limit);
     if (up.bytes.length > limit) throw E.tooLarge();
+    // Every download repeats the type as a header: one that is not a MIME type would break them all.
+    if (!validMimeType(up.mimetype)) throw E.storageError(400, 'InvalidMimeType', 'invalid_mime_type', 'Invalid Content-Type header');
     if (!mimeAllowed(up.mimetype, b.allowed_mime_types)) throw E.storageError(415, 'InvalidMimeType', 'invalid_mime_type', `mime type ${up.mimetype} is not supported`);
     const version = randomUUID();
     const meta = metadataFor(up.bytes, up.mimetype, up.cacheSeconds, o.now());
@@ -168,9 +164,14 @@ export function storageService(o: StorageOptions): Service {
     return { 'content-disposition': `attachment; filename=${enc}; filename*=UTF-8''${enc}` };
   }
 
-  async function sendObject(res: ServerResponse, row: { version: string | null; metadata: ObjectMeta | null } | undefined, extra: Record<string, string>, head: boolean): Promise<void> {
+  async function sendObject(
+    req: IncomingMessage,
+    res: ServerResponse,
+    row: { version: string | null; metadata: ObjectMeta | null } | undefined,
+    extra: Record<string, string>,
+  ): Promise<void> {
     if (!row?.version || !files.exists(row.version)) throw E.resourceNotFound();
-    files.send(res, row.version, row.metadata ?? {}, extra, head);
+    files.send(res, row.version, row.metadata ?? {}, extra, { head: req.method === 'HEAD', range: req.headers.range });
   }
 
   const OBJECT_SQL = 'select version, metadata from storage.objects where bucket_id = $1 and name = $2';
@@ -178,31 +179,32 @@ export function storageService(o: StorageOptions): Service {
   async function signedGet(req: IncomingMessage, res: ServerResponse, url: URL, bucketId: string, name: string): Promise<void> {
     const token = url.searchParams.get('token');
     if (!token) throw E.invalidRequest('querystring must have required property \'token\'');
-    let payload: Record<string, unknown>;
+    let payload: Claims;
     try {
-      payload = verifyJwt(token, o.keys.jwtSecret, nowS());
+      payload = callers.verify(token);
     } catch (e) {
-      throw E.invalidJwt(e instanceof JwtError && e.kind === 'expired' ? '"exp" claim timestamp check failed' : 'signature verification failed');
+      if (!(e instanceof JwtError)) throw e;
+      throw E.invalidJwt(e.kind === 'expired' ? '"exp" claim timestamp check failed' : 'signature verification failed');
     }
     if (payload.url !== `${bucketId}/${name}`) throw E.storageError(400, 'InvalidSignature', 'Invalid Signature', 'The url do not match the signature');
     const r = await o.db.query<{ version: string; metadata: ObjectMeta }>(OBJECT_SQL, [bucketId, name]);
     const extra = { ...disposition(url) };
     if (typeof payload.exp === 'number') extra.expires = new Date(payload.exp * 1000).toUTCString();
-    await sendObject(res, r.rows[0], extra, req.method === 'HEAD');
+    await sendObject(req, res, r.rows[0], extra);
   }
 
   async function publicGet(req: IncomingMessage, res: ServerResponse, url: URL, bucketId: string, name: string): Promise<void> {
     const b = await bucket(bucketId);
     if (!b.public) throw E.bucketNotFound();
     const r = await o.db.query<{ version: string; metadata: ObjectMeta }>(OBJECT_SQL, [bucketId, name]);
-    await sendObject(res, r.rows[0], disposition(url), req.method === 'HEAD');
+    await sendObject(req, res, r.rows[0], disposition(url));
   }
 
   async function authenticatedGet(req: IncomingMessage, res: ServerResponse, url: URL, bucketId: string, name: string): Promise<void> {
     const claims = claimsOf(req, url);
     const r = await asCaller(o.db, claims, (tx) => tx.query<{ version: string; metadata: ObjectMeta }>(OBJECT_SQL, [bucketId, name]), { readOnly: true });
     if (!r.rows[0]) throw E.objectNotFound();
-    await sendObject(res, r.rows[0], disposition(url), req.method === 'HEAD');
+    await sendObject(req, res, r.rows[0], disposition(url));
   }
 
   async function removeMany(req: IncomingMessage, res: ServerResponse, url: URL, bucketId: string): Promise<void> {
@@ -248,7 +250,11 @@ export function storageService(o: StorageOptions): Service {
       throw E.storageError(404, 'NotFound', 'Not Found', 'Route not found');
     }
     const bucketOnly = /^\/object\/([^/]+)\/?$/.exec(path);
-    if (bucketOnly && m === 'DELETE') return removeMany(req, res, url, decodeURIComponent(bucketOnly[1]!));
+    if (bucketOnly && m === 'DELETE') {
+      const bucketId = decodeSegment(bucketOnly[1]!);
+      if (bucketId === null) throw E.invalidRequest('Invalid bucket name');
+      return removeMany(req, res, url, bucketId);
+    }
     const obj = path.startsWith('/object/') ? bucketAndName(path.slice('/object'.length)) : null;
     if (obj) {
       checkObjectName(obj.name);
@@ -261,30 +267,10 @@ export function storageService(o: StorageOptions): Service {
 
   return {
     name: 'storage',
-    async handle(req, res, url) {
-      if (!rawPath(req).startsWith('/storage/v1/')) return false;
-      try {
-        await route(req, res, url);
-      } catch (e) {
-        req.resume();
-        const code = (e as { code?: string }).code;
-        const err =
-          e instanceof HttpError
-            ? e
-            : code === '23505'
-              ? E.duplicate()
-              : code === '42501'
-                ? E.accessDenied()
-                : code && /^(22|23)/.test(code)
-                  ? E.invalidRequest((e as Error).message)
-                  : null;
-        if (err) sendJson(res, err.status, err.body, err.headers);
-        else {
-          console.error('Depolama hatası:', (e as Error).message);
-          sendJson(res, 500, { statusCode: '500', code: 'InternalError', error: 'internal', message: 'Internal Server Error' });
-        }
-      }
-      return true;
-    },
+    handle: httpHandler((req) => rawPath(req).startsWith('/storage/v1/'), route, {
+      label: 'Depolama hatası',
+      internal: E.storageError(500, 'InternalError', 'internal', 'Internal Server Error'),
+      map: E.fromDatabaseError,
+    }),
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { emptyData, type Workspace } from './records';
-import { TZ, addDays, dayKey, setTZ, shiftDay, startOfDay, tzOffset, tzParts, validTz, wsTz } from './days';
+import { TZ, addDays, dayKey, isCalendarDay, setTZ, shiftDay, startOfDay, tzOffset, tzParts, validTz, wsTz } from './days';
 
 const H = 3600000;
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0) => Date.UTC(y, mo - 1, d, h, mi);
@@ -156,5 +156,22 @@ describe('addDays on day keys', () => {
     ['0050-01-01', -1, '0049-12-31'],
   ])('%s %+d → %s', (key, n, want) => {
     expect(addDays(key, n)).toBe(want);
+  });
+});
+
+describe('isCalendarDay', () => {
+  it.each([
+    ['2026-03-04', true],
+    ['2024-02-29', true],
+    ['2026-02-29', false],
+    ['2026-02-31', false],
+    ['2026-13-01', false],
+    ['2026-3-4', false],
+    ['yarın', false],
+    ['', false],
+    [null, false],
+    [20260304, false],
+  ])('%j: %s', (v, ok) => {
+    expect(isCalendarDay(v)).toBe(ok);
   });
 });

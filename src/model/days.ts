@@ -138,6 +138,11 @@ export function addDays(key: string, n: number): string {
   return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1, 2)}-${pad(t.getUTCDate(), 2)}`;
 }
 
+/** True for a day key of a real calendar day ("2026-02-30" and "yarın" are none). */
+export function isCalendarDay(v: unknown): v is string {
+  return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) && addDays(v, 0) === v;
+}
+
 /** The workspace's zone when it is valid, else none (the device's zone). */
 export function wsTz(d: LocalData, workspaceId: string | null | undefined): string | null {
   const tz = d.workspaces.find((w) => w.id === workspaceId)?.timezone;

@@ -9,3 +9,4 @@ export * from './permissions';
 export * from './days';
 export * from './format';
 export * from './workspace-zone';
+export * from './task-keys';

@@ -84,15 +84,18 @@ export function setEmojiImg(fn: EmojiImg | null): void {
   emojiImg = fn;
 }
 
+/** The emoji's image from the catalogue, or none while no catalogue is loaded. */
+export function emojiImage(emoji: string, size: number): TemplateResult | null {
+  return emoji && emojiImg ? emojiImg(emoji, size) : null;
+}
+
 const RING_R = 5.5;
 const RING_C = 2 * Math.PI * RING_R;
 
 /** The progress ring of a project, or its emoji when it has one and images are available. */
 export function ring(project: Pick<Project, 'color' | 'emoji'>, percent: number, size = 15): TemplateResult {
-  if (project.emoji && emojiImg) {
-    const img = emojiImg(project.emoji, Math.round(size * 1.2));
-    if (img) return img;
-  }
+  const img = emojiImage(project.emoji, Math.round(size * 1.2));
+  if (img) return img;
   const pct = Math.max(0, Math.min(100, Number.isFinite(percent) ? percent : 0));
   const len = (RING_C * pct) / 100;
   return html`<svg class="ring" viewBox="0 0 15 15" width=${size} height=${size} aria-hidden="true" focusable="false">
@@ -109,13 +112,20 @@ export function avatarName(p: Pick<Profile, 'name' | 'email'>): string {
   return (p.name || '').trim() || (p.email || '').trim() || '?';
 }
 
+// Turkish upper-casing is slow enough to matter on a page of a thousand avatars.
+const initialsOf = new Map<string, string>();
+
 /** First letters of the first and last word, upper-cased by Turkish rules. */
 export function initials(name: string): string {
+  const known = initialsOf.get(name);
+  if (known !== undefined) return known;
   const words = name.trim().split(/\s+/).filter(Boolean);
-  if (!words.length) return '?';
-  const first = Array.from(words[0]!)[0] ?? '';
+  const first = words.length ? (Array.from(words[0]!)[0] ?? '') : '';
   const last = words.length > 1 ? (Array.from(words[words.length - 1]!)[0] ?? '') : '';
-  return trUpper(first + last);
+  const out = words.length ? trUpper(first + last) : '?';
+  if (initialsOf.size > 5000) initialsOf.clear();
+  initialsOf.set(name, out);
+  return out;
 }
 
 /** A colour that stays the same for a person on every device. */
@@ -125,13 +135,14 @@ export function avatarColor(key: string): string {
   return AVATAR_COLORS[h % AVATAR_COLORS.length]!;
 }
 
-export function avatar(p: Profile | null | undefined, size = 20, live = false): TemplateResult | typeof nothing {
+/** A person's round badge; `tip` replaces the plain name as tooltip and accessible name. */
+export function avatar(p: Profile | null | undefined, size = 20, live = false, tip?: string): TemplateResult | typeof nothing {
   if (!p) return nothing;
   const name = avatarName(p);
   const style = `width:${size}px;height:${size}px;font-size:${Math.max(8, Math.round(size * 0.42))}px;background:${avatarColor(p.id || name)}`;
   // The initials are drawn by the stylesheet: the avatar is an image named by the person, and its
   // letters on the person's colour are part of that picture, not text of the page.
-  return html`<span class="avatar" style=${style} title=${name} role="img" aria-label=${name} data-initials=${initials(name)}>${live ? html`<i class="avatar-live" aria-hidden="true"></i>` : nothing}</span>`;
+  return html`<span class="avatar" style=${style} title=${tip ?? name} role="img" aria-label=${tip ?? name} data-initials=${initials(name)}>${live ? html`<i class="avatar-live" aria-hidden="true"></i>` : nothing}</span>`;
 }
 
 /** The badge for no person: a dashed circle around an icon. */

@@ -3,8 +3,12 @@
 // new folder and one line here.
 import './updates';
 import './inbox';
+import './project';
 import './project-dialog';
 import './teams';
 import './legacy';
 import './settings';
+import './finder';
+import './today';
+import './my-work';
 import './import';

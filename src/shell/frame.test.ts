@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalData } from '../model';
 import { mkMember, mkTimer } from '../model/testing';
 import { navCounts, workTip } from './counts';
-import { mountDom, type FrameDom } from './dom';
+import type { FrameDom } from './dom';
 import { refreshMain, renderFrame } from './frame';
 import { registerPage, registerPanels, resetRegistry } from './registry';
 import { closePop, popover } from '../uikit/popover';
 import { handleBack, spaceToggle } from './keys';
 import { loadUi, ui } from './prefs';
 import { setShellClock, shell } from './state';
-import { ME, fixtureDoc, memoryKv } from './testing';
+import { ME, fixtureDoc, memoryKv, mountTestFrame, mutationsOf } from './testing';
 import { syncIndicator } from './topbar';
 import { setRenderer } from './render-loop';
 import { setTrackingHooks, resetTrackingHooks } from '../tracking/hooks';
@@ -20,11 +20,7 @@ let d: LocalData;
 const NOW = Date.UTC(2026, 2, 4, 10, 0, 0);
 
 beforeEach(() => {
-  document.body.replaceChildren();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  dom = mountDom(root);
-  dom.app.hidden = false;
+  dom = mountTestFrame();
   d = fixtureDoc();
   shell.data = d;
   shell.builtKey = null;
@@ -40,12 +36,10 @@ const text = (el: Element) => el.textContent!.replace(/\s+/g, ' ').trim();
 describe('the frame', () => {
   it('a redraw of unchanged data makes zero DOM mutations', async () => {
     renderFrame();
-    const obs = new MutationObserver(() => {});
-    obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-    renderFrame();
-    renderFrame();
-    expect(obs.takeRecords()).toEqual([]);
-    obs.disconnect();
+    expect(mutationsOf(() => {
+      renderFrame();
+      renderFrame();
+    })).toEqual([]);
   });
 
   it('shows names from the document as plain text', () => {

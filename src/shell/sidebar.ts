@@ -60,12 +60,12 @@ export function projectsTpl(d: LocalData, selected: string, groups: Map<string, 
   const others = new Map<string, number>();
   for (const t of othersTimers(d, ws?.id)) others.set(t.projectId, (others.get(t.projectId) ?? 0) + 1);
   const write = ws ? canWrite(d, ws.id) : false;
-  return html`<div class="sb-list" role=${list.length ? 'list' : nothing}>
+  return html`<div class="sb-list">
       ${list.length
         ? list.map((p) => {
             const n = others.get(p.id) ?? 0;
             const live = mine?.projectId === p.id;
-            return html`<button type="button" role="listitem" class="proj-item ${selected === p.id ? 'on' : ''}" data-project=${p.id} title=${p.name}
+            return html`<button type="button" class="proj-item ${selected === p.id ? 'on' : ''}" data-project=${p.id} title=${p.name}
                 aria-current=${selected === p.id ? 'page' : 'false'} @click=${() => select(p.id)}>
               <span class="proj-ring">${ring(p, progressOf(groups, p))}</span>
               <span class="proj-name">${p.name}</span>

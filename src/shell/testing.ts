@@ -2,6 +2,7 @@
 import { emptyData, type LocalData } from '../model';
 import { mkMember, mkProfile, mkProject, mkTask, mkWorkspace } from '../model/testing';
 import type { Kv } from './kv';
+import { mountDom, type FrameDom } from './dom';
 
 export const ME = 'u-me';
 
@@ -35,4 +36,24 @@ export function fixtureDoc(): LocalData {
 export function memoryKv(init: Record<string, string> = {}): Kv & { map: Map<string, string> } {
   const map = new Map(Object.entries(init));
   return { map, get: (k) => map.get(k) ?? null, set: (k, v) => void map.set(k, v), remove: (k) => void map.delete(k) };
+}
+
+/** A fresh, shown application frame in an empty document body (tests of the DOM). */
+export function mountTestFrame(): FrameDom {
+  document.body.replaceChildren();
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  const dom = mountDom(root);
+  dom.app.hidden = false;
+  return dom;
+}
+
+/** The DOM mutations of the document body that `draw` makes. */
+export function mutationsOf(draw: () => void): MutationRecord[] {
+  const obs = new MutationObserver(() => {});
+  obs.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  draw();
+  const records = obs.takeRecords();
+  obs.disconnect();
+  return records;
 }

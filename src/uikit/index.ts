@@ -11,3 +11,4 @@ export * from './icons';
 export * from './placement';
 export * from './popover';
 export * from './menu';
+export * from './row-budget';

@@ -3,7 +3,7 @@ import { asCaller, type Claims } from '../../server/db/as-caller';
 import { migrate } from '../../server/db/migrate';
 import { openPglite } from '../../server/db/pglite';
 import { openPostgres } from '../../server/db/pg';
-import { createScratchDatabase } from '../../server/db/scratch-database';
+import { createScratchDatabase } from '../../server/db/testing';
 
 export type DbKind = 'pglite' | 'postgres';
 

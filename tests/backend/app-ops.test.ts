@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestServer } from '../../server/testing';
-import { BACKENDS } from './backends';
+import { BACKENDS } from './testing';
 
 /** The sync engine's table and procedure calls, over the app's own schema. */
 describe.each(BACKENDS)('the operations the sync engine runs, over $name', (backend) => {

@@ -1,7 +1,8 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../server/testing';
 import { signJwt } from '../../server/auth/jwt';
-import { BACKENDS, raw, testClock } from './backends';
+import { BACKENDS, raw, testClock } from './testing';
 
 const codeOf = (server: TestServer, to: string): string => {
   const mails = server.mailbox!.messages.filter((m) => m.to === to);
@@ -238,5 +239,68 @@ describe.each(BACKENDS)('auth with e-mail confirmation over $name', (backend) =>
     expect(dup.data.session).toBeNull();
     const replay = await fetch(link, { redirect: 'manual' });
     expect(replay.headers.get('location')).toContain('error_code=otp_expired');
+  });
+});
+
+describe.each(BACKENDS)('sign-in limits over $name', (backend) => {
+  const clock = testClock();
+  /** A request from a loopback address of our choosing, as another client would send it. */
+  const from = (server: TestServer, address: string, path: string, body: unknown): Promise<{ status: number; body: unknown }> =>
+    new Promise((resolve, reject) => {
+      const u = new URL(server.url + path);
+      const text = JSON.stringify(body);
+      const headers = { apikey: server.anonKey, 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)), 'x-supabase-api-version': '2024-01-01' };
+      const req = request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'POST', localAddress: address, headers }, (res) => {
+        let t = '';
+        res.on('data', (c: Buffer) => (t += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(t) as unknown }));
+      });
+      req.on('error', reject);
+      req.end(text);
+    });
+  const signIn = (server: TestServer, address: string, email: string, password = 'wrong-one') =>
+    from(server, address, '/auth/v1/token?grant_type=password', { email, password });
+  const limited = { status: 429, body: { code: 'over_request_rate_limit', message: 'Request rate limit reached' } };
+
+  describe('per client, with the default limits', () => {
+    let server: TestServer;
+    beforeAll(async () => {
+      // The limits as a server starts with them, not the raised ones of the other suites.
+      server = await backend.start({ now: clock.now, authRateLimits: { perClient: 30, perAddress: 30 } });
+    });
+    afterAll(() => server?.close());
+
+    it('stops one client trying a password against many addresses, and lets it go on as its bucket refills', async () => {
+      for (let i = 0; i < 30; i++) expect((await signIn(server, '127.0.0.2', `target${i}@example.com`)).status).toBe(400);
+      expect(await signIn(server, '127.0.0.2', 'target30@example.com')).toEqual(limited);
+      // Sign-up and recovery draw from the same bucket; another client has its own.
+      expect(await from(server, '127.0.0.2', '/auth/v1/signup', { email: 'spray@example.com', password: 'secret123' })).toEqual(limited);
+      expect(await from(server, '127.0.0.2', '/auth/v1/recover', { email: 'target1@example.com' })).toEqual(limited);
+      expect((await signIn(server, '127.0.0.3', 'target30@example.com')).status).toBe(400);
+      clock.advance(10_000);
+      expect((await signIn(server, '127.0.0.2', 'target31@example.com')).status).toBe(400);
+      expect(await signIn(server, '127.0.0.2', 'target32@example.com')).toEqual(limited);
+    });
+  });
+
+  describe('per address', () => {
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await backend.start({ now: clock.now, authRateLimits: { perAddressAndClient: 3, perAddress: 5 } });
+      await server.signUpUser('kim@example.com');
+    });
+    afterAll(() => server?.close());
+
+    it('limits failures per address and client, and per address over all clients', async () => {
+      for (let i = 0; i < 3; i++) expect((await signIn(server, '127.0.0.4', 'kim@example.com')).status).toBe(400);
+      expect(await signIn(server, '127.0.0.4', 'kim@example.com')).toEqual(limited);
+      expect(await signIn(server, '127.0.0.4', 'kim@example.com', 'secret123')).toEqual(limited);
+      for (let i = 0; i < 2; i++) expect((await signIn(server, '127.0.0.5', 'kim@example.com')).status).toBe(400);
+      // Five failures from two clients: the address is closed to a third client too.
+      expect(await signIn(server, '127.0.0.6', 'kim@example.com', 'secret123')).toEqual(limited);
+      expect((await signIn(server, '127.0.0.6', 'other@example.com')).status).toBe(400);
+      clock.advance(15 * 60 * 1000 + 1);
+      expect((await signIn(server, '127.0.0.6', 'kim@example.com', 'secret123')).status).toBe(200);
+    });
   });
 });

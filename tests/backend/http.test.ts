@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLoopback } from '../../server/http';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { raw, verbatim } from './backends';
+import { raw, verbatim } from './testing';
 
 describe('the served app and the gateway', () => {
   let server: TestServer;

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestServer } from '../../server/testing';
 import { signJwt } from '../../server/auth/jwt';
-import { BACKENDS, raw } from './backends';
-import { REST_FIXTURE } from './rest-fixture';
+import { BACKENDS, REST_FIXTURE, raw } from './testing';
 
 describe.each(BACKENDS)('REST over $name', (backend) => {
   let server: TestServer;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestServer } from '../../server/testing';
 import { signJwt } from '../../server/auth/jwt';
-import { BACKENDS, raw, testClock, verbatim } from './backends';
+import { BACKENDS, raw, testClock, verbatim } from './testing';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
@@ -54,6 +54,42 @@ describe.each(BACKENDS)('storage over $name', (backend) => {
     expect(removed.data!.map((r) => r.name)).toEqual([p]);
     expect((await bucket.remove([p])).data).toEqual([]);
     expect((await fetch(signed.data!.signedUrl)).status).toBe(400);
+  });
+
+  it.each([
+    ['the whole file', undefined, 200, '0123456789', null],
+    ['a closed range', 'bytes=2-5', 206, '2345', 'bytes 2-5/10'],
+    ['an open range', 'bytes=7-', 206, '789', 'bytes 7-9/10'],
+    ['a suffix', 'bytes=-3', 206, '789', 'bytes 7-9/10'],
+    ['a range past the end, clipped', 'bytes=8-100', 206, '89', 'bytes 8-9/10'],
+    ['a range that starts past the end', 'bytes=10-', 416, '', 'bytes */10'],
+    ['several ranges, answered whole', 'bytes=0-1,4-5', 200, '0123456789', null],
+  ])('answers a download asking for %s', async (_, range, status, body, contentRange) => {
+    const p = path('digits.txt');
+    await ada.storage.from('attachments').upload(p, new Blob(['0123456789'], { type: 'text/plain' }));
+    const signed = await ada.storage.from('attachments').createSignedUrl(p, 600);
+    const r = await fetch(signed.data!.signedUrl, { headers: range ? { range } : {} });
+    expect({ status: r.status, body: await r.text(), range: r.headers.get('content-range') }).toEqual({ status, body, range: contentRange });
+    if (status !== 416) expect(r.headers.get('accept-ranges')).toBe('bytes');
+  });
+
+  it('serves a stored object whose stored headers could not be sent, with safe ones instead', async () => {
+    const p = path('old.txt');
+    await ada.storage.from('attachments').upload(p, new Blob(['old'], { type: 'text/plain' }));
+    // As a row written before content types were checked would be.
+    await server.db.query(
+      `update storage.objects set metadata = metadata || '{"mimetype":"text/plain\\r\\nx-evil: 1","cacheControl":"max-age=1\\r\\nx","eTag":"\\u0001"}'::jsonb where name = $1`,
+      [p],
+    );
+    const signed = await ada.storage.from('attachments').createSignedUrl(p, 600);
+    const r = await fetch(signed.data!.signedUrl);
+    expect({ status: r.status, body: await r.text(), type: r.headers.get('content-type'), cache: r.headers.get('cache-control'), evil: r.headers.get('x-evil') }).toEqual({
+      status: 200,
+      body: 'old',
+      type: 'application/octet-stream',
+      cache: 'no-cache',
+      evil: null,
+    });
   });
 
   it('keeps object bytes under names the server makes, never under the request path', async () => {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestServer } from '../../server/testing';
-import { BACKENDS } from './backends';
+import { BACKENDS } from './testing';
 
 /** A DNS-over-HTTPS resolver on 127.0.0.1 answering TXT questions from a table. */
 function fakeResolver(records: Map<string, string[]>): Promise<{ server: Server; url: string; asked: string[] }> {

@@ -6,7 +6,7 @@ import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type ServerHandle } from '../../server/app';
-import { createScratchDatabase, type ScratchDatabase } from '../../server/db/scratch-database';
+import { createScratchDatabase, type ScratchDatabase } from '../../server/db/testing';
 import { until } from '../../server/realtime/testing';
 import { subscribe, type Member } from './watchers';
 

@@ -8,7 +8,7 @@ import { connect, createServer as createNetServer, type AddressInfo, type Server
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ServerHandle } from '../../server/app';
-import { createScratchDatabase } from '../../server/db/scratch-database';
+import { createScratchDatabase } from '../../server/db/testing';
 import { createCloud, type CloudApi, type CloudDeps } from '../../src/sync/cloud-core';
 import { memoryDevice, type MemoryDevice } from '../../src/sync/testing';
 import type { ChangeReport, SyncStatus } from '../../src/sync/cloud-types';

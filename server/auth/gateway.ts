@@ -1,8 +1,7 @@
 import type { IncomingMessage } from 'node:http';
-import { JwtError, verifyJwt } from './auth/jwt';
-import type { Keys } from './auth/keys';
-import type { Claims } from './db/as-caller';
-import { HttpError, apiKeyOf, bearer } from './http';
+import { HttpError, apiKeyOf, bearer } from '../http';
+import { JwtError, verifyJwt, type Claims } from './jwt';
+import type { Keys } from './keys';
 
 /**
  * The API gateway's key check in front of auth and REST: a request must carry one of this
@@ -16,7 +15,10 @@ export function checkApiKey(req: IncomingMessage, url: URL, keys: Keys): void {
   }
 }
 
-/** Verifies bearer tokens, remembering good ones until they expire (a token is checked once, not per request). */
+/**
+ * Resolves a request's caller for every service: verifies bearer tokens, remembering good ones
+ * until they expire (a token is checked once, not per request).
+ */
 export class CallerResolver {
   private cache = new Map<string, Claims>();
 
@@ -25,17 +27,24 @@ export class CallerResolver {
     private readonly now: () => number,
   ) {}
 
-  /** The caller's claims from `Authorization`, else from `apikey`; throws JwtError for a bad token. */
-  resolve(req: IncomingMessage, url: URL): Claims {
-    const token = bearer(req) ?? apiKeyOf(req, url) ?? this.keys.anonKey;
+  /** The token's claims; throws JwtError for a bad or expired token. */
+  verify(token: string): Claims {
     const nowS = Math.floor(this.now() / 1000);
     const hit = this.cache.get(token);
     if (hit && (typeof hit.exp !== 'number' || hit.exp > nowS)) return hit;
-    const claims = verifyJwt(token, this.keys.jwtSecret, nowS) as Claims;
+    const claims = verifyJwt(token, this.keys.jwtSecret, nowS);
     if (this.cache.size > 5000) this.cache.clear();
     this.cache.set(token, claims);
     return claims;
   }
-}
 
-export { JwtError };
+  /** The caller's claims from `Authorization`, else from `apikey`; a bad token is refused in the service's words. */
+  resolve(req: IncomingMessage, url: URL, refuse: (e: JwtError) => HttpError): Claims {
+    try {
+      return this.verify(bearer(req) ?? apiKeyOf(req, url) ?? this.keys.anonKey);
+    } catch (e) {
+      if (e instanceof JwtError) throw refuse(e);
+      throw e;
+    }
+  }
+}

@@ -1,6 +1,7 @@
 import type { Db } from '../db/adapter';
 import { asCaller, type Claims } from '../db/as-caller';
-import { pgrstError } from './errors';
+import { pgrstError } from '../rest/errors';
+import type { ServerProcedure } from './index';
 
 /**
  * Where the database cannot make HTTP calls (no `http` extension, as on the local backend),
@@ -44,4 +45,19 @@ export async function verifyDomainLocally(db: Db, claims: Claims, domainId: unkn
     return tx.query<{ ok: boolean }>('select public.verify_domain_with($1::uuid, $2::text[]) as ok', [domainId, txt]);
   });
   return !!r.rows[0]?.ok;
+}
+
+/** `verify_domain(domain_id)`, answered here while the database has no way to make the DNS query. */
+export function verifyDomainProcedure(db: Db, fetchImpl: typeof fetch = fetch): ServerProcedure {
+  let httpChecked: Promise<boolean> | null = null;
+  return {
+    name: 'verify_domain',
+    async call({ claims, args, method }) {
+      const keys = Object.keys(args);
+      if (method !== 'POST' || keys.length !== 1 || keys[0] !== 'domain_id') return null;
+      if (await (httpChecked ??= canQueryHttp(db))) return null;
+      const verified = await verifyDomainLocally(db, claims, args.domain_id, fetchImpl);
+      return verified === null ? null : { json: String(verified), wrote: true };
+    },
+  };
 }
