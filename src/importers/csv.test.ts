@@ -23,6 +23,8 @@ describe('decodeCsv', () => {
     expect(decodeCsv(new TextEncoder().encode('Görev başlığı'))).toBe('Görev başlığı');
     const cp1254 = Uint8Array.from([0x47, 0xf6, 0x72, 0x65, 0x76, 0x20, 0x62, 0x61, 0xfe, 0x6c, 0xfd, 0xf0, 0xfd, 0x3b, 0xdd, 0xde]);
     expect(decodeCsv(cp1254)).toBe('Görev başlığı;İŞ');
+    expect(decodeCsv(Uint8Array.from([0xef, 0xbb, 0xbf, ...cp1254]))).toBe('Görev başlığı;İŞ');
+    expect(parseCsv(decodeCsv(Uint8Array.from([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('a;b')])))).toEqual([['a', 'b']]);
   });
 });
 

@@ -43,8 +43,13 @@ export interface CsvState {
   pname: string;
 }
 
-/** The file's text: UTF-8 when the bytes are valid UTF-8, else Windows-1254 (Turkish spreadsheets). */
-export function decodeCsv(bytes: Uint8Array): string {
+/**
+ * The file's text: UTF-8 when the bytes are valid UTF-8, else Windows-1254 (Turkish spreadsheets).
+ * A UTF-8 byte-order mark goes first, so a Windows-1254 file that carries one (some tools add it
+ * whatever the encoding) does not start its first header with "ï»¿".
+ */
+export function decodeCsv(input: Uint8Array): string {
+  const bytes = input[0] === 0xef && input[1] === 0xbb && input[2] === 0xbf ? input.subarray(3) : input;
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {

@@ -27,6 +27,8 @@ export interface Fake {
   requests: FakeRequest[];
   /** Served in order, one per request, before the handler answers. */
   faults: FakeReply[];
+  /** Milliseconds every answer waits (a slow tracker); 0 at start. */
+  delay: number;
   close(): Promise<void>;
 }
 
@@ -52,6 +54,13 @@ function send(res: ServerResponse, reply: FakeReply): void {
 export async function startFake(authorization: string, handler: FakeHandler): Promise<Fake> {
   const requests: FakeRequest[] = [];
   const faults: FakeReply[] = [];
+  const fake: Fake = {
+    url: '', requests, faults, delay: 0,
+    close: () => new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  };
   const server = createServer(async (req, res) => {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
@@ -71,6 +80,7 @@ export async function startFake(authorization: string, handler: FakeHandler): Pr
     for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
     const r: FakeRequest = { method: req.method ?? 'GET', path: u.pathname, query: u.searchParams, headers, body };
     requests.push(r);
+    if (fake.delay) await new Promise((ok) => setTimeout(ok, fake.delay));
     const fault = faults.shift();
     if (fault) return send(res, fault);
     if (headers.authorization !== authorization) return send(res, { status: 401, body: { message: 'Unauthorized' } });
@@ -82,12 +92,8 @@ export async function startFake(authorization: string, handler: FakeHandler): Pr
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    faults,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  fake.url = `http://127.0.0.1:${port}`;
+  return fake;
 }
 
 export function notFound(): FakeReply {
