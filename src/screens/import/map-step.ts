@@ -62,8 +62,8 @@ function dryRunTpl(plan: ImportPlan, team: boolean): TemplateResult {
     <p class="muted imp-small">Onaylayana kadar hiçbir şey kaydedilmez.</p>`;
 }
 
-/** Redraws only the dry-run box after a map control wrote into the mapping. */
-function refreshDryRun(): void {
+/** Draws the dry-run box on its own, after the step is drawn and after a map control wrote into the mapping. */
+export function refreshDryRun(): void {
   const d = doc();
   const box = globalThis.document?.querySelector<HTMLElement>('.imp-dry-box');
   const ws = d && d.workspaces.find((w) => w.id === box?.dataset.ws);
@@ -119,7 +119,7 @@ export function mapTpl(d: LocalData, ws: Workspace): TemplateResult {
         <span>Etiketleri de aktar (${map.labelNames.size} etiket; olmayanlar oluşturulur)</span></label>
       <label class="switch-row"><input type="checkbox" role="switch" .checked=${map.closed} @change=${onSwitch((on) => (map.closed = on))} />
         <span>Biten ve iptal edilen görevleri de aktar</span></label>
-      <div class="imp-dry-box" data-ws=${ws.id}>${dryRunTpl(planImport(d, ws, imp.results, map), team)}</div>
+      <div class="imp-dry-box" data-ws=${ws.id}></div>
       ${errorLine()}
       <div class="set-actions"><button type="button" class="btn" ?disabled=${!!imp.busy} @click=${() => go(imp.src === 'csv' ? 'csvmap' : 'choose')}>Geri</button>
         ${busyBtn(`${total} görevi aktar`, () => void runImport(), false, 'importIc')}</div>

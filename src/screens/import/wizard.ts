@@ -8,7 +8,7 @@ import { dialog, closeDialog } from '../../uikit/dialog';
 import { ic } from '../../uikit/icons';
 import { fmtDay, headTpl } from '../settings';
 import { chooseSource, connect, fetchItems, go, loadImportHistory, readFile, startOver } from './actions';
-import { csvmapTpl, mapTpl } from './map-step';
+import { csvmapTpl, mapTpl, refreshDryRun } from './map-step';
 import { badge, busyBtn, errorLine } from './parts';
 import { imp, impReset, setRedraw } from './state';
 
@@ -197,6 +197,7 @@ export function renderImportTab(d: LocalData, ws: Workspace, body: HTMLElement):
   }
   render(html`<div class="imp">${headTpl('İçe aktar', HEAD_DESC)}${imp.step === 'pick' ? nothing : stagesTpl()}${stepTpl(d, ws)}</div>`, body);
   if (imp.step === 'pick') void loadImportHistory(ws);
+  if (imp.step === 'map') refreshDryRun();
 }
 
 setRedraw(() => {
