@@ -133,3 +133,19 @@ export function b64(text: string): string {
   for (const byte of new TextEncoder().encode(text)) bin += String.fromCharCode(byte);
   return btoa(bin);
 }
+
+const lowerCache = new Map<string, string>();
+
+/**
+ * Turkish lower case through a small cache: an import folds the same few status, priority,
+ * person and label names tens of thousands of times, and the locale-aware mapping is slow.
+ */
+export function trKey(text: string): string {
+  let low = lowerCache.get(text);
+  if (low === undefined) {
+    if (lowerCache.size >= 20_000) lowerCache.clear();
+    low = trLower(text);
+    lowerCache.set(text, low);
+  }
+  return low;
+}

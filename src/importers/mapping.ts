@@ -1,6 +1,6 @@
 /** The mapping of a source's statuses, priorities and people onto the workspace, with its defaults. */
-import { trLower, trSameIgnoringCase, wsMembers, type LocalData, type PriorityKey, type StatusKey, type Workspace } from '../model';
-import { guessPriority, guessStatus } from './convert';
+import { trSameIgnoringCase, wsMembers, type LocalData, type PriorityKey, type StatusKey, type Workspace } from '../model';
+import { guessPriority, guessStatus, trKey } from './convert';
 import type { ImportResult } from './types';
 
 export interface StatusRow {
@@ -32,11 +32,11 @@ export interface ImportMap {
 }
 
 export function statusKeyOf(raw: string): string {
-  return trLower(raw);
+  return trKey(raw);
 }
 
 export function personKeyOf(email: string, person: string): string {
-  return trLower(email || person);
+  return trKey(email || person);
 }
 
 function matchMember(d: LocalData, ws: Workspace, email: string, name: string): string {
@@ -56,7 +56,7 @@ export function buildMap(d: LocalData, ws: Workspace, results: ImportResult[]): 
       const srow = map.statuses.get(sk);
       if (srow) srow.count++;
       else map.statuses.set(sk, { raw: it.rawStatus, target: guessStatus(it.rawStatus, it.cat), count: 1 });
-      const pk = trLower(it.rawPriority);
+      const pk = trKey(it.rawPriority);
       const prow = map.prios.get(pk);
       if (prow) prow.count++;
       else map.prios.set(pk, { raw: it.rawPriority, target: guessPriority(it.rawPriority), count: 1 });

@@ -2,7 +2,8 @@
  * The import run: the plan of what will be created (shown as the dry run) and the records made from
  * it in one go, so what the preview promises is exactly what the run creates.
  */
-import { CLOSED, COLORS, isTeam, newId, trLower, wsLabels, wsProjects, type Label, type LocalData, type Project, type Task, type Workspace } from '../model';
+import { CLOSED, COLORS, isTeam, newId, wsLabels, wsProjects, type Label, type LocalData, type Project, type Task, type Workspace } from '../model';
+import { trKey } from './convert';
 import { personKeyOf, statusKeyOf, type ImportMap } from './mapping';
 import { DEFAULT_PROJECT } from './csv';
 import { IMPORT_LIMIT, type ImportResult, type ImportedTask } from './types';
@@ -54,7 +55,7 @@ function statusOf(map: ImportMap, it: ImportedTask) {
 
 /** Which items of which results the run takes, after the closed-items switch and the budget. */
 export function planImport(d: LocalData, ws: Workspace, results: ImportResult[], map: ImportMap): ImportPlan {
-  const existing = new Set(wsLabels(d, ws).map((l) => trLower(l.name)));
+  const existing = new Set(wsLabels(d, ws).map((l) => trKey(l.name)));
   const newNames = new Map<string, string>();
   const merged = new Set<string>();
   const people = new Set<string>();
@@ -75,7 +76,7 @@ export function planImport(d: LocalData, ws: Workspace, results: ImportResult[],
       if (who) people.add(who);
       if (!map.labels) continue;
       for (const raw of it.labels) {
-        const low = trLower(raw.trim());
+        const low = trKey(raw.trim());
         if (!low) continue;
         if (existing.has(low)) merged.add(low);
         else if (!newNames.has(low)) newNames.set(low, raw.trim());
@@ -106,11 +107,11 @@ export function applyImport(d: LocalData, ws: Workspace, results: ImportResult[]
   const plan = planImport(d, ws, results, map);
   const { now, userId } = opt;
   const index = new Map<string, Label>();
-  for (const l of wsLabels(d, ws)) index.set(trLower(l.name), l);
+  for (const l of wsLabels(d, ws)) index.set(trKey(l.name), l);
   const created: ImportDone['created'] = { projects: [], labels: [], tasks: [] };
   const labelFor = (raw: string): string | null => {
     const name = raw.trim();
-    const key = trLower(name);
+    const key = trKey(name);
     if (!key) return null;
     let label = index.get(key);
     if (!label) {
@@ -139,7 +140,7 @@ export function applyImport(d: LocalData, ws: Workspace, results: ImportResult[]
       const assignee = team ? map.people.get(personKeyOf(it.email, it.person))?.userId || null : null;
       const task: Task = {
         id: newId(), workspaceId: ws.id, projectId: project.id, title: it.title || 'Adsız', status,
-        priority: map.prios.get(trLower(it.rawPriority))?.target ?? '', note: it.note, order: pos + 1, due: it.due || '',
+        priority: map.prios.get(trKey(it.rawPriority))?.target ?? '', note: it.note, order: pos + 1, due: it.due || '',
         repeat: false, history: [],
         steps: it.steps.slice(0, MAX_STEPS).map((s) => ({ id: newId(), text: s.text, done: s.done, need: 0, have: 0 })),
         labelIds, assigneeId: assignee, createdBy: userId, createdAt: it.createdAt || now,
