@@ -175,4 +175,44 @@ describe.skipIf(!HAS_CHROMIUM)('import', () => {
     await page.screenshot({ path: join(SHOTS, 'import-choose-390.png'), fullPage: true });
     await ctx.close();
   }, 120_000);
+
+  it('bad input shows the error texts and writes nothing: a header-only CSV, a file over 20 MB, a refused token', async () => {
+    const { ctx, page } = await open(ayse, 'settings:import', { dark: true });
+    const projectsBefore = (await admin.from('projects').select('id').eq('workspace_id', team)).data!.length;
+    await page.locator('.imp-card[data-src="csv"]').click({ timeout: 20_000 });
+    const input = page.locator('.imp-drop input[type=file]');
+    await input.setInputFiles({ name: 'bos.csv', mimeType: 'text/csv', buffer: Buffer.from('Başlık;Durum\n;\n') });
+    await page.locator('.imp-error', { hasText: 'Dosyada başlık satırı ve en az bir görev olmalı.' }).waitFor();
+    await input.setInputFiles({ name: 'buyuk.csv', mimeType: 'text/csv', buffer: Buffer.alloc(21 * 1024 * 1024, 0x61) });
+    await page.locator('.imp-error', { hasText: 'Dosya çok büyük (en fazla 20 MB).' }).waitFor();
+    await expectNoAxeViolations(page);
+    await page.screenshot({ path: join(SHOTS, 'import-csv-error-dark.png') });
+    await page.getByRole('button', { name: 'Vazgeç' }).click();
+    await page.locator('.imp-card[data-src="jira"]').click();
+    await page.getByLabel('Site adresi').fill(jira.url);
+    await page.getByLabel('Atlassian e-postan').fill('ayse@example.com');
+    await page.getByLabel('API token').fill('yanlis');
+    await page.getByRole('button', { name: 'Bağlan' }).click();
+    await page.locator('.imp-error', { hasText: 'Kimlik bilgileri kabul edilmedi. Anahtarı ve e-postayı kontrol et.' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Bağlan' }).isEnabled()).toBe(true);
+    expect((await admin.from('projects').select('id').eq('workspace_id', team)).data!.length).toBe(projectsBefore);
+    await ctx.close();
+  }, 120_000);
+
+  it('coming sources open their dialog, and a guest sees only the read-only card', async () => {
+    const { ctx, page } = await open(ayse, 'settings:import');
+    await page.locator('.imp-card[data-src="confluence"]').click({ timeout: 20_000 });
+    await page.getByRole('heading', { name: 'Confluence yakında' }).waitFor();
+    await page.getByRole('button', { name: 'Tamam' }).click();
+    await page.getByRole('heading', { name: 'Confluence yakında' }).waitFor({ state: 'hidden' });
+    await ctx.close();
+    const can = await person('can@example.com', 'Can Misafir');
+    const code = await ayse.client.rpc('reset_join_code', { ws: team });
+    expect((await can.client.rpc('join_with_code', { code: code.data })).error).toBeNull();
+    await admin.from('workspace_members').update({ role: 'guest' }).eq('workspace_id', team).eq('user_id', can.userId);
+    const guest = await open(can, 'settings:import');
+    await guest.page.getByText('İçe aktarmak için bu alanda en az üye yetkisi gerekiyor. Ekip yöneticisinden yetki isteyebilirsin.').waitFor({ timeout: 20_000 });
+    expect(await guest.page.locator('.imp-card').count()).toBe(0);
+    await guest.ctx.close();
+  }, 120_000);
 });
