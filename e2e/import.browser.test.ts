@@ -93,6 +93,10 @@ describe.skipIf(!HAS_CHROMIUM)('import', () => {
     expect(await page.locator('.imp-sample').first().textContent()).toBe('Görev başlığı bir');
     await page.getByRole('button', { name: 'Devam' }).click();
     await page.getByRole('heading', { name: 'Önizleme' }).waitFor();
+    // The wizard keeps its step and mapping while the user looks at another tab.
+    await page.locator('.set-tab', { hasText: 'Genel' }).click();
+    await page.locator('.set-tab', { hasText: 'İçe aktar' }).click();
+    await page.getByRole('heading', { name: 'Önizleme' }).waitFor();
     await page.getByRole('button', { name: 'Durum: Bekliyor' }).click();
     await page.getByRole('menuitemradio', { name: 'Bekleyen' }).click();
     expect(await dry(page, 'projects')).toEqual([2]);
@@ -155,6 +159,8 @@ describe.skipIf(!HAS_CHROMIUM)('import', () => {
     expect(figures).toEqual({ projects: [1], tasks: [tasks.length], labels: [labels.length], skipped: [0] });
     // The connection was remembered on this device: the next visit fills the form.
     await page.getByRole('button', { name: 'Başka bir aktarım yap' }).click();
+    await page.getByRole('heading', { name: 'Geçmiş aktarımlar' }).waitFor();
+    expect(await page.locator('.imp-h-main').allTextContents()).toEqual(['Jira · Web sitesi', 'CSV · Göç planı, Şube']);
     await page.locator('.imp-card[data-src="jira"]').click();
     expect(await page.getByLabel('Site adresi').inputValue()).toBe(jira.url);
     await ctx.close();

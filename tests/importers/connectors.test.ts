@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { IMPORT_LIMIT, SOURCES, b64, type ImportContainer } from '../../src/importers';
+import { IMPORT_LIMIT, ImportCancelled, SOURCES, b64, fetchPicked, type ImportContainer } from '../../src/importers';
 import { asanaSample, startAsana } from '../fakes/asana';
 import { clickupSample, startClickup } from '../fakes/clickup';
 import { jiraSample, startJira, type JiraIssueFixture } from '../fakes/jira';
@@ -168,5 +168,29 @@ describe('Notion', () => {
     const c: ImportContainer = { id: 'ds1', name: 'x', hint: '' };
     expect(await SOURCES.notion.fetch!(testEnv(), { token: 'ntn_x' }, c, () => {})).toEqual([]);
     expect(f.requests.length).toBe(2);
+  });
+});
+
+describe('reading the picked containers', () => {
+  it('goes in the order of the list, and a failure on a later container gives no results at all', async () => {
+    const f = track(await startJira(jiraSample(), 'Basic ' + b64('a@b.c:t')));
+    const cred = { site: f.url, email: 'a@b.c', token: 't' };
+    const containers = await SOURCES.jira.list!(testEnv(), cred);
+    const seen: string[] = [];
+    const out = await fetchPicked(testEnv(), SOURCES.jira, cred, containers, new Set(['OPS', 'WEB']), (r) => seen.push(`${r.container.id}:${r.n}`));
+    expect(out.map((r) => [r.name, r.items.length])).toEqual([['Web sitesi', 2], ['Operasyon', 0]]);
+    expect(seen).toEqual(['WEB:0', 'WEB:4', 'OPS:0', 'OPS:0']);
+    f.faults.push({ status: 200, body: { issues: [], isLast: true } }, { status: 401 });
+    await expect(fetchPicked(testEnv(), SOURCES.jira, cred, containers, new Set(['OPS', 'WEB']), () => {})).rejects.toThrow('Kimlik bilgileri kabul edilmedi');
+  });
+
+  it('a cancel stops before the next request', async () => {
+    const f = track(await startJira(jiraSample(), 'Basic ' + b64('a@b.c:t')));
+    const abort = new AbortController();
+    const cred = { site: f.url, email: 'a@b.c', token: 't' };
+    const containers = [{ id: 'WEB', name: 'W', hint: '' }, { id: 'OPS', name: 'O', hint: '' }];
+    const run = fetchPicked(testEnv(abort.signal), SOURCES.jira, cred, containers, new Set(['WEB', 'OPS']), (r) => r.n > 0 && abort.abort());
+    await expect(run).rejects.toBeInstanceOf(ImportCancelled);
+    expect(f.requests).toHaveLength(1);
   });
 });
