@@ -1,14 +1,8 @@
 // The server screen, theme cycling, the narrow layout and a menu driven by the keyboard alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { HAS_CHROMIUM, authMessage, expectNoAxeViolations, newPage, startRig, type Rig } from './harness';
+import { HAS_CHROMIUM, authMessage, expectNoAxeViolations, newPage, signInOnPage, startRig, type Rig } from './harness';
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('E-posta', { exact: true }).fill(email);
-  await page.getByLabel('Şifre', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Giriş yap' }).click();
-  await page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor();
-}
+const signIn = signInOnPage;
 
 describe.skipIf(!HAS_CHROMIUM)('frame journeys', () => {
   let rig: Rig;

@@ -121,6 +121,14 @@ export async function authMessage(page: Page, text: string): Promise<void> {
   if (shown !== text) throw new Error(`message line says ${JSON.stringify(shown)}, not ${JSON.stringify(text)}`);
 }
 
+/** Fills the sign-in form shown on the page and waits until the application shows Today. */
+export async function signInOnPage(page: Page, email: string, password = 'secret123'): Promise<void> {
+  await page.getByLabel('E-posta', { exact: true }).fill(email);
+  await page.getByLabel('Şifre', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Giriş yap' }).click();
+  await page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor();
+}
+
 /** Runs axe over the page as it stands and fails with the rule and the elements of every violation. */
 export async function expectNoAxeViolations(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();

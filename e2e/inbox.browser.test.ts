@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HAS_CHROMIUM, ROOT, expectNoAxeViolations, newPage, startRig, type Rig } from './harness';
+import { HAS_CHROMIUM, ROOT, expectNoAxeViolations, newPage, signInOnPage, startRig, type Rig } from './harness';
 
 const run = promisify(execFile);
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -15,10 +15,7 @@ const EMAIL = 'duyuru@example.com';
 
 async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url + '/');
-  await page.getByLabel('E-posta', { exact: true }).fill(EMAIL);
-  await page.getByLabel('Şifre', { exact: true }).fill('secret123');
-  await page.getByRole('button', { name: 'Giriş yap' }).click();
-  await page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor();
+  await signInOnPage(page, EMAIL);
 }
 
 
@@ -61,7 +58,7 @@ describe.skipIf(!HAS_CHROMIUM)('inbox and updates', () => {
     await signIn(b.page, rig.server.url);
 
     const posted = Date.now();
-    await run(TSX, ['server/announce.ts', '--title', 'Yeni <b>sürüm</b>', '--body', 'Görev **panosu** yenilendi.\n\n<script>window.__ran = 1</script>', '--level', 'update', '--link', 'https://example.org/notlar'], { cwd: ROOT, env });
+    await run(TSX, ['server/announce.ts', '--title', 'Yeni <b>sürüm</b>', '--body', 'Görev **panosu** yenilendi. [Notlar](javascript:window.__ran=2)\n\n<script>window.__ran = 1</script>', '--level', 'update', '--link', 'https://example.org/notlar'], { cwd: ROOT, env });
     await a.page.locator('.toast:not([hidden]) .toast-title', { hasText: 'Yeni <b>sürüm</b>' }).waitFor({ timeout: 5000 });
     await a.page.locator('.inbox-btn .inbox-badge', { hasText: '1' }).waitFor({ timeout: 5000 });
     const lag = Date.now() - posted;
@@ -75,6 +72,8 @@ describe.skipIf(!HAS_CHROMIUM)('inbox and updates', () => {
     await expect(panel.locator('.inbox-item.unread').count()).resolves.toBe(1);
     await expect(panel.locator('.pill').textContent()).resolves.toBe('1 yeni');
     await expect(panel.locator('.inbox-body').textContent()).resolves.toContain('<script>');
+    await expect(panel.locator('.inbox-body strong').textContent()).resolves.toBe('panosu');
+    await expect(panel.locator('.inbox-body a').count()).resolves.toBe(0);
     await expect(panel.locator('script, .inbox-title b').count()).resolves.toBe(0);
     await expect(a.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).resolves.toBeUndefined();
     await expect(a.page.locator('.inbox-badge').count()).resolves.toBe(0);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HAS_CHROMIUM, expectNoAxeViolations, newPage, signUpInPage, startRig, type Rig } from './harness';
+import { HAS_CHROMIUM, expectNoAxeViolations, newPage, signInOnPage, signUpInPage, startRig, type Rig } from './harness';
 
 function fakeResolver(records: Map<string, string[]>): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
@@ -20,10 +20,7 @@ function fakeResolver(records: Map<string, string[]>): Promise<{ server: Server;
 
 async function signIn(page: Page, url: string, email: string): Promise<void> {
   await page.goto(url + '/');
-  await page.getByLabel('E-posta', { exact: true }).fill(email);
-  await page.getByLabel('Şifre', { exact: true }).fill('secret123');
-  await page.getByRole('button', { name: 'Giriş yap' }).click();
-  await page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor();
+  await signInOnPage(page, email);
 }
 
 /** On a narrow screen the sidebar slides in from the menu button first. */

@@ -1,6 +1,6 @@
 /** People of one team for the journeys: an owner and colleagues joined through the backend. */
 import type { Page } from 'playwright-core';
-import type { Rig } from './harness';
+import { signInOnPage, type Rig } from './harness';
 
 export interface Person {
   email: string;
@@ -30,10 +30,7 @@ export async function addMember(rig: Rig, wsId: string, who: Person, role: 'admi
 
 export async function signIn(page: Page, rig: Rig, email: string): Promise<void> {
   await page.goto(rig.server.url + '/');
-  await page.getByLabel('E-posta', { exact: true }).fill(email);
-  await page.getByLabel('Şifre', { exact: true }).fill('secret123');
-  await page.getByRole('button', { name: 'Giriş yap' }).click();
-  await page.locator('.crumb-page', { hasText: 'Bugün' }).waitFor();
+  await signInOnPage(page, email);
 }
 
 export async function switchTo(page: Page, wsName: string): Promise<void> {

@@ -16,6 +16,7 @@ import { LocalMailbox, type Mailer } from './mail/mailer';
 import { mailService } from './mail/service';
 import { smtpMailer } from './mail/smtp';
 import { realtimeService } from './realtime/index';
+import { relayService } from './relay/index';
 import { serverProcedures } from './procedures/index';
 import { restService } from './rest/service';
 import { replyToFailure, type Service } from './service';
@@ -51,6 +52,8 @@ export interface StartOptions {
   bcryptCost?: number;
   /** Print mails on the console (default true). */
   printMail?: boolean;
+  /** A development configuration handed to the page as PAVRIN_DEV (provider base addresses). */
+  dev?: Record<string, unknown>;
   /** Limits on sign-in, sign-up and recovery (AUTH_RATE_LIMIT_*); tests and benchmarks raise them. */
   authRateLimits?: Partial<AuthRateLimits>;
 }
@@ -117,7 +120,9 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
   const afterWrite = (): void => services.forEach((s) => s.afterWrite?.());
   const callers = new CallerResolver(keys, now);
   const realtime = realtimeService({ db, jwtSecret: keys.jwtSecret, anonKey: keys.anonKey, now });
+  const relay = relayService();
   services.push(
+    relay,
     ...(opts.services ?? []).map((f) => f(ctx)),
     mailService(mailbox),
     authService({
@@ -159,7 +164,7 @@ export async function startServer(opts: StartOptions = {}): Promise<ServerHandle
       if (api && applyCors(req, res)) return;
       for (const s of services) if (s.handle && (await s.handle(req, res, u))) return;
       if (api) return sendJson(res, 404, { message: 'no Route matched with those values' });
-      if (u.pathname === '/config.js') return serveConfigScript(req, res, url, keys.anonKey);
+      if (u.pathname === '/config.js') return serveConfigScript(req, res, url, keys.anonKey, { relay: relay.settingsFor(req), dev: opts.dev });
       serveStatic(staticDir, req, res);
     })().catch((err: unknown) => replyToFailure(req, res, err, { label: 'İstek işlenemedi', internal: new HttpError(500, { message: 'Internal server error' }) }));
   });

@@ -41,6 +41,8 @@ async function main(): Promise<void> {
     confirmEmail: env.AUTH_CONFIRM_EMAIL === 'true',
     maxRows: env.MAX_ROWS ? Number(env.MAX_ROWS) : DEFAULT_MAX_ROWS,
     authRateLimits: authRateLimitsFrom(env),
+    // Development only: provider base addresses for the page, e.g. those of tests/fakes/main.ts.
+    dev: env.PAVRIN_DEV ? (JSON.parse(env.PAVRIN_DEV) as Record<string, unknown>) : undefined,
   });
   // Listening on every interface: tell local clients the loopback address.
   const url = server.url.replace('//0.0.0.0:', '//127.0.0.1:').replace('//[::]:', '//127.0.0.1:');

@@ -7,6 +7,13 @@ export interface PavrinConfig {
   anonKey: string;
   /** Optional address of the release manifest. */
   updateUrl?: string;
+  /** The device relay of the local backend; given only to pages opened on the same machine. */
+  relay?: RelayConfig;
+}
+
+export interface RelayConfig {
+  url: string;
+  secret: string;
 }
 
 export interface PavrinDev {
@@ -54,6 +61,12 @@ export function pavrinConfig(): PavrinConfig {
   const updateUrl = str(raw.updateUrl) || str(built.updateUrl);
   if (updateUrl) cfg.updateUrl = updateUrl;
   return cfg;
+}
+
+/** The device relay offered by the served configuration, or none. */
+export function relayConfig(): RelayConfig | null {
+  const r = (globalThis.PAVRIN_CONFIG as Partial<PavrinConfig> | undefined)?.relay;
+  return r && typeof r === 'object' && str(r.url) && str(r.secret) ? { url: r.url, secret: r.secret } : null;
 }
 
 /** True when both the address and the key are built in. */

@@ -9,6 +9,7 @@ import { idbCryptoKey, secretStore } from './secrets';
 import { DEFAULT_DOC, SECRETS_DOC, type Api } from './types';
 import { isWebAddress } from './web-address';
 import { fetchHttp } from './web-http';
+import { relayConfig } from '../config';
 
 /** 120 ms on, 60 ms off, 120 ms on. */
 export const VIBRATION = [120, 60, 120];
@@ -51,7 +52,7 @@ export function webApi(env: HostEnv): Api & { dispose(): void } {
       }
     },
     setTray() {},
-    http: (req) => fetchHttp(env.fetch, req),
+    http: (req) => fetchHttp(env.fetch, req, relayConfig()),
     secretGet: (key) => secrets.get(key),
     secretSet: (key, value) => secrets.set(key, value),
     updateInfo: async () => null,

@@ -11,4 +11,5 @@ import './settings';
 import './finder';
 import './today';
 import './my-work';
+import './ai';
 import './import';

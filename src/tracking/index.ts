@@ -9,3 +9,4 @@ export * from './task-removal';
 export * from './steps';
 export * from './progress';
 export * from './routines';
+export * from './task-append';

@@ -26,8 +26,9 @@ describe('the served app and the gateway', () => {
     const r = await fetch(`${server.url}/config.js`);
     expect(r.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     const m = /^window\.PAVRIN_CONFIG = (.*);\n$/.exec(await r.text());
-    const cfg = JSON.parse(m![1]!) as { url: string; anonKey: string };
-    expect(cfg).toEqual({ url: server.url, anonKey: server.anonKey });
+    const cfg = JSON.parse(m![1]!) as { url: string; anonKey: string; relay?: { url: string; secret: string } };
+    // A page of this machine also gets the device relay with this run's secret.
+    expect(cfg).toEqual({ url: server.url, anonKey: server.anonKey, relay: { url: server.url + '/_relay/v1', secret: expect.any(String) } });
     expect(JSON.parse(Buffer.from(cfg.anonKey.split('.')[1]!, 'base64url').toString())).toMatchObject({ role: 'anon' });
   });
 

@@ -29,7 +29,7 @@ describe.skipIf(!HAS_CHROMIUM)('the served app in Chromium', () => {
     });
     await page.goto(rig.server.url + '/');
     await page.waitForLoadState('networkidle');
-    expect(await page.evaluate(() => window.PAVRIN_CONFIG)).toEqual({ url: rig.server.url, anonKey: rig.server.anonKey });
+    expect(await page.evaluate(() => window.PAVRIN_CONFIG)).toEqual({ url: rig.server.url, anonKey: rig.server.anonKey, relay: { url: rig.server.url + '/_relay/v1', secret: expect.any(String) } });
     expect(await page.title()).toBe('Solvitra');
     expect(failed).toEqual([]);
     await ctx.close();

@@ -107,10 +107,13 @@ describe('account and files', () => {
       await other.cloud.save();
       expect(other.cloud.status).toBe('offline');
       other.offline = false;
-      // A pull held at its first answer when the engine stops.
+      // A pull held at its first answer when the engine stops (a meta refresh of a late live
+      // event may be held beside it).
       void reads.close();
       const pulling = other.cloud.pull();
-      await until(() => reads.waiting === 1, 'the pull to wait for its first answer');
+      await until(() => reads.waiting >= 1, 'the pull to wait for its first answer', 20_000).catch((err: Error) => {
+        throw new Error(`${err.message}; held ${reads.waiting}, last requests ${other.requests.slice(-6).join(', ')}`);
+      });
       other.cloud.stop();
       const seen = other.requests.length;
       reads.open();

@@ -1,13 +1,15 @@
-/** An announcement's body as text paragraphs; addresses open through the platform, never in the page. */
+/** An announcement's body as Markdown; its links open through the platform, never in the page. */
 import { html, type TemplateResult } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { mdToHtml } from '../ai';
 
 export function bodyHtml(body: string, openUrl: (url: string) => void): TemplateResult {
-  const paras = body.split(/\n{2,}/).map((p) => p.trim()).filter(Boolean);
-  return html`<div class="inbox-body" @click=${(e: Event) => {
+  // The renderer escapes every text before it adds markup, so its output is safe to insert.
+  return html`<div class="inbox-body md" @click=${(e: Event) => {
     const a = (e.target as Element).closest('a');
     if (!a) return;
     e.preventDefault();
     const href = a.getAttribute('href');
     if (href && /^https?:/i.test(href)) openUrl(href);
-  }}>${paras.map((p) => html`<p>${p}</p>`)}</div>`;
+  }}>${unsafeHTML(mdToHtml(body))}</div>`;
 }

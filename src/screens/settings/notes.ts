@@ -1,6 +1,8 @@
-/** Release notes as paragraphs of plain text. */
+/** Release notes of a waiting release, rendered as Markdown (escaped before any markup is added). */
 import { html, type TemplateResult } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { mdToHtml } from '../ai';
 
 export function notesHtml(notes: string): TemplateResult {
-  return html`${notes.split(/\n{2,}/).map((p) => p.trim()).filter(Boolean).map((p) => html`<p>${p}</p>`)}`;
+  return html`<div class="md">${unsafeHTML(mdToHtml(notes))}</div>`;
 }
