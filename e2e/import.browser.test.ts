@@ -1,6 +1,6 @@
-// Importing into a team from the settings tab "İçe aktar", against fake trackers on 127.0.0.1 (which
-// answer CORS so the page's own requests reach them) and the real local backend, with a teammate
-// watching in a second browser.
+// Importing into a team from the settings tab "İçe aktar", against fake trackers on 127.0.0.1 reached
+// through the local backend's device relay, and the real local backend, with a teammate watching in
+// a second browser.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -157,6 +157,8 @@ describe.skipIf(!HAS_CHROMIUM)('import', () => {
     expect(tasks[0]!.steps.map((s: { text: string; done: boolean }) => [s.text, s.done])).toEqual([['Formu doğrula', true], ['Hata mesajları', false]]);
     const labels = (await admin.from('labels').select('id').eq('workspace_id', team).eq('name', 'frontend')).data!;
     expect(figures).toEqual({ projects: [1], tasks: [tasks.length], labels: [labels.length], skipped: [0] });
+    // The page reached the tracker through the local backend's device relay, not with a cross-origin request.
+    expect(jira.requests.every((r) => r.headers.origin === undefined)).toBe(true);
     // The connection was remembered on this device: the next visit fills the form.
     await page.getByRole('button', { name: 'Başka bir aktarım yap' }).click();
     await page.getByRole('heading', { name: 'Geçmiş aktarımlar' }).waitFor();
