@@ -102,6 +102,12 @@ describe.skipIf(!HAS_CHROMIUM)('import', () => {
     expect(await dry(page, 'projects')).toEqual([2]);
     expect(await dry(page, 'project-tasks')).toEqual([2, 1]);
     expect(await dry(page, 'new-labels')).toEqual([2]);
+    // The switches write into the mapping and the dry run follows at once.
+    const closed = page.getByRole('switch', { name: 'Biten ve iptal edilen görevleri de aktar' });
+    await closed.uncheck();
+    expect([await dry(page, 'tasks'), await dry(page, 'new-labels')]).toEqual([[2], [1]]);
+    await closed.check();
+    expect(await dry(page, 'tasks')).toEqual([3]);
     await expectNoAxeViolations(page);
     await page.screenshot({ path: join(SHOTS, 'import-map.png'), fullPage: true });
     expect(await projectsNamed('Göç planı', 'Şube')).toEqual([]);

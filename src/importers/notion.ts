@@ -20,6 +20,7 @@ function plain(parts: unknown): string {
   return Array.isArray(parts) ? parts.map((p: Obj) => String(p?.plain_text ?? '')).join('') : '';
 }
 
+/** Follows the cursor of a paged POST; `enough` runs after every page (progress) and may end the reading. */
 async function pages(env: ImportEnv, cred: Cred, path: string, body: Obj, each: (r: Obj) => void, enough: () => boolean): Promise<void> {
   const guard = new CursorGuard();
   let cursor: string | null = null;
@@ -27,7 +28,8 @@ async function pages(env: ImportEnv, cred: Cred, path: string, body: Obj, each: 
     const reply = await post(env, cred, path, cursor ? { ...body, start_cursor: cursor } : body);
     const results: Obj[] = Array.isArray(reply?.results) ? reply.results : [];
     results.forEach(each);
-    cursor = reply?.has_more && !enough() ? guard.next(reply.next_cursor, results.length) : null;
+    const stop = enough();
+    cursor = reply?.has_more && !stop ? guard.next(reply.next_cursor, results.length) : null;
   } while (cursor);
 }
 

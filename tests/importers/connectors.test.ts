@@ -156,7 +156,9 @@ describe('Notion', () => {
     const env = testEnv();
     const list = await SOURCES.notion.list!(env, { token: 'ntn_x' });
     expect(list).toEqual([{ id: 'ds1', name: 'Görevler', hint: 'Notion' }, { id: 'ds2', name: 'Adsız veritabanı', hint: 'Notion' }]);
-    const items = await SOURCES.notion.fetch!(env, { token: 'ntn_x' }, list[0]!, () => {});
+    const p = progressOf();
+    const items = await SOURCES.notion.fetch!(env, { token: 'ntn_x' }, list[0]!, p.cb);
+    expect(p.seen).toEqual([3]);
     expect(items[0]).toMatchObject({ title: 'Sunum', rawStatus: 'Yapılıyor', rawPriority: 'Yüksek', due: '2026-03-04', person: 'Ayşe', email: 'ayse@example.com', labels: ['İŞ'], note: 'Slaytlar\n\nhttps://notion.so/n1' });
     expect(items.slice(1).map((i) => [i.title, i.rawStatus, i.cat, i.createdAt])).toEqual([['Adsız', 'Done', 'done', env.now()], ['Kutusuz', 'To do', '', env.now()]]);
   });
