@@ -215,7 +215,11 @@ describe.skipIf(!HAS_CHROMIUM)('import', () => {
 
   it('coming sources open their dialog, and a guest sees only the read-only card', async () => {
     const { ctx, page } = await open(ayse, 'settings:import');
-    await page.locator('.imp-card[data-src="confluence"]').click({ timeout: 20_000 });
+    await page.locator('.imp-card[data-src="confluence"]').waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { name: 'Geçmiş aktarımlar' }).waitFor();
+    await expectNoAxeViolations(page);
+    await page.screenshot({ path: join(SHOTS, 'import-pick.png') });
+    await page.locator('.imp-card[data-src="confluence"]').click();
     await page.getByRole('heading', { name: 'Confluence yakında' }).waitFor();
     await page.getByRole('button', { name: 'Tamam' }).click();
     await page.getByRole('heading', { name: 'Confluence yakında' }).waitFor({ state: 'hidden' });
