@@ -43,10 +43,11 @@ describe('column guess', () => {
 const state = (over: Partial<CsvState>): CsvState => ({ name: 'f.csv', header: ['t'], rows: [], cols: { title: 0 }, pname: 'f', ...over });
 
 describe('reading a file', () => {
-  it('keeps at most 5000 data rows and names the project after the file', () => {
-    const text = 'Başlık\n' + Array.from({ length: 7000 }, (_, i) => `İş ${i}`).join('\n');
+  it.each([7000, 100_000])('keeps at most 5000 of %i data rows and names the project after the file', (n) => {
+    const text = 'Başlık;Not\n' + Array.from({ length: n }, (_, i) => `İş ${i};"a;b"`).join('\n');
     const csv = readCsvFile('Yol haritası 2026.v2.csv', text) as CsvState;
     expect(csv.rows).toHaveLength(5000);
+    expect(csv.rows[4999]).toEqual(['İş 4999', 'a;b']);
     expect(csv.pname).toBe('Yol haritası 2026.v2');
   });
 
