@@ -13,3 +13,4 @@ import './finder';
 import './today';
 import './my-work';
 import './ai';
+import './import';
