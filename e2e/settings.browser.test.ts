@@ -1,5 +1,6 @@
 // Running a team from the settings page, as its owner, an admin and a member in their own browsers,
 // against the real local backend (and a DNS-over-HTTPS resolver on 127.0.0.1 for domain proofs).
+import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -182,6 +183,34 @@ describe.skipIf(!HAS_CHROMIUM)('settings', () => {
     const { data: rows } = await newcomer.client.from('workspace_members').select('workspace_id,role').eq('user_id', newcomer.userId);
     expect(rows).toContainEqual({ workspace_id: team, role: 'guest' });
     await ctx.close();
+  });
+
+  it("a label renamed in the settings shows its new name on a colleague's task rows", async () => {
+    const labelId = randomUUID();
+    const projectId = randomUUID();
+    expect((await owner.client.from('labels').insert({ id: labelId, workspace_id: team, name: 'Hata', color: '#d63f1f' })).error).toBeNull();
+    expect((await owner.client.from('projects').insert({ id: projectId, workspace_id: team, name: 'Etiketli', created_by: owner.userId, lead_id: owner.userId, sort_order: 1 })).error).toBeNull();
+    expect((await owner.client.from('tasks').insert({ id: randomUUID(), workspace_id: team, project_id: projectId, title: 'Giriş bozuk', label_ids: [labelId], created_by: owner.userId })).error).toBeNull();
+
+    const b = await newPage(rig);
+    await signIn(b.page, rig.server.url, 'uye@example.com');
+    await pickWorkspace(b.page, TEAM);
+    await b.page.locator('.proj-item', { hasText: 'Etiketli' }).click();
+    await b.page.locator('.chip', { hasText: 'Hata' }).waitFor();
+
+    const a = await newPage(rig);
+    await signIn(a.page, rig.server.url, 'sahip@example.com');
+    await openTab(a.page, TEAM, 'Etiketler');
+    const name = a.page.getByLabel('Etiket adı', { exact: true });
+    await name.fill('Kritik hata');
+    const renamed = Date.now();
+    await name.press('Enter');
+    await toastWith(a.page, 'Etiket güncellendi');
+    await b.page.bringToFront();
+    await b.page.locator('.chip', { hasText: 'Kritik hata' }).waitFor({ timeout: 5000 });
+    console.log(JSON.stringify({ name: 'label rename to a colleague\'s task row', value: Date.now() - renamed, unit: 'ms' }));
+    await a.ctx.close();
+    await b.ctx.close();
   });
 
   it('transfers ownership, making the old owner an admin; the new owner deletes the team and it leaves the colleague’s switcher live', async () => {
