@@ -140,9 +140,10 @@ export async function openSwitcherWith(page: Page, entry: RegExp, ms = 30_000): 
   await page.bringToFront();
   for (;;) {
     await page.locator('.ws-switch').click();
-    await page.getByRole('menu').waitFor();
-    if (await item.count()) return;
-    await page.keyboard.press('Escape');
+    // A redraw at the end of a pull may close a menu that has just opened: then click again.
+    const open = await page.getByRole('menu').waitFor({ timeout: 2000 }).then(() => true, () => false);
+    if (open && (await item.count())) return;
+    if (open) await page.keyboard.press('Escape');
     if (Date.now() > end) throw new Error(`the switcher never listed ${entry}`);
     await page.waitForTimeout(250);
   }

@@ -4,10 +4,8 @@ import type { Page } from 'playwright-core';
 import { HAS_CHROMIUM, expectNoAxeViolations, newPage, openSwitcherWith, startRig, type Rig } from './harness';
 import { ownTeam, person, signIn, toastSays, shot, type Person } from './team-fixture';
 
-async function openWsMenu(page: Page): Promise<void> {
-  await page.locator('.ws-switch').click();
-  await page.getByRole('menu').waitFor();
-}
+/** Its "İşlemler" entries are always there, so this opens the menu once it stays open. */
+const openWsMenu = (page: Page): Promise<void> => openSwitcherWith(page, /^Davet koduyla katıl/);
 
 const menuHeads = (page: Page) => page.locator('.pop-menu .menu-head').allTextContents();
 
