@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HAS_CHROMIUM, expectNoAxeViolations, newPage, pickWorkspace, signInOnPage, startRig, type Rig } from './harness';
-import { person, sidebarProjects, toastSays, type Person } from './team-fixture';
+import { person, shot, sidebarProjects, toastSays, type Person } from './team-fixture';
 
 const PERSONAL = 'Kişisel alan';
 const OFFER = 'Bu cihazda önceki sürümden kalan 2 proje var. Kişisel alanına aktarabilirsin.';
@@ -83,6 +83,7 @@ describe.skipIf(!HAS_CHROMIUM)('older local data', { timeout: 90_000 }, () => {
     await expect(offer.locator('.banner-text').textContent()).resolves.toBe(OFFER);
     await offer.getByRole('button', { name: 'Gizle' }).waitFor();
     await expectNoAxeViolations(page);
+    await shot(page, 'legacy-offer-light');
 
     await offer.getByRole('button', { name: 'Aktar' }).click();
     await toastSays(page, 'Aktarıldı', '3 proje kişisel alanına eklendi.');
