@@ -20,6 +20,17 @@ describe('the shared dialog', () => {
     expect(b.childElementCount).toBe(0);
   });
 
+  it('keeps a window opened again before the close event of the last one arrived', () => {
+    let closedSeen = 0;
+    const win = dialog(html`<p class="second">iki</p>`, (w) => w.addEventListener('close', () => closedSeen++, { once: true }));
+    // Browsers deliver close a task after close(): here the late event of an earlier close.
+    win.dispatchEvent(new Event('close'));
+    expect(win.querySelector('.second')).not.toBeNull();
+    expect(closedSeen).toBe(0);
+    closeDialog();
+    expect(closedSeen).toBe(1);
+  });
+
   it('a submitted form closes it unless the handler holds it open, and never navigates', () => {
     const win = dialog(form(true));
     const submit = () => {

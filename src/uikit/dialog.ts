@@ -14,6 +14,11 @@ function sharedWindow(): HTMLDialogElement {
   if (shared && shared.isConnected) return shared;
   const dlg = document.createElement('dialog');
   dlg.className = 'modal dlg';
+  // The close event comes a task after close(): a window opened again meanwhile (Esc, then Ctrl+K)
+  // must keep its new content and the set-up of whoever opened it.
+  dlg.addEventListener('close', (e) => {
+    if (dlg.open) e.stopImmediatePropagation();
+  });
   dlg.addEventListener('close', () => {
     clear(dlg);
     const back = opener;
