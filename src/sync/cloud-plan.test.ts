@@ -112,6 +112,15 @@ describe('planFlush', () => {
     expect(sends()).toEqual([]);
   });
 
+  it("sees another user's record renamed in place: its old key no longer hides a deletion of mine", () => {
+    const { data, index } = synced(base);
+    expect(work(planFlush(data, index, ME))).toEqual([]);
+    const other = data.sessions.find((e) => e.userId === OTHER)!;
+    other.id = 'e-renamed';
+    data.sessions = [other, mkEntry({ id: 'e-other', workspaceId: 'w1', userId: ME, projectId: 'p1' })];
+    expect(work(planFlush(data, index, ME))).toEqual([{ table: 'time_entries', up: ['sessions:e-other'], del: ['e-mine'] }]);
+  });
+
   it('a copy of a record is judged by its own values', () => {
     const { data, index } = synced(base);
     data.tasks[0] = { ...data.tasks[0]!, title: 'kopya' };

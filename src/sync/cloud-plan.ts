@@ -100,6 +100,20 @@ function memoOf(def: TableDef, rec: object, fields = fieldsOf(def)): Memo {
   return fresh;
 }
 
+/**
+ * The record key, from the memo while the key field still holds the value the memo was made
+ * with: records this client may not write need their key only, never their text.
+ */
+function keyOfRecord(def: TableDef, rec: object, fields: string[]): string {
+  const m = (rec as { [MEMO]?: Memo })[MEMO];
+  if (m !== undefined && m.def === def) {
+    const keyField = keyFieldOf(def);
+    const v = (rec as Record<string, unknown>)[keyField];
+    if ((typeof v === 'string' || typeof v === 'number') && v === m.values[fields.indexOf(keyField)]) return m.key;
+  }
+  return keyOf(def, rec as never);
+}
+
 /** Canonical text of a local record as the backend would hold it. */
 export function canonical(def: TableDef, rec: object): string {
   return memoOf(def, rec).text;
@@ -124,11 +138,16 @@ export function planFlush(data: LocalData, index: SyncedIndex, userId: string): 
     plans.push(plan);
     const fields = fieldsOf(def);
     for (const rec of recordsOf(data, def)) {
-      const { key, text } = memoOf(def, rec, fields);
-      const known = index.get(key);
+      if (!writable(def, rec as never, userId)) {
+        if (index.has(keyOfRecord(def, rec, fields))) matched++;
+        continue;
+      }
+      const memo = memoOf(def, rec, fields);
+      const known = index.get(memo.key);
       if (known !== undefined) matched++;
-      if (!writable(def, rec as never, userId)) continue;
-      if (known !== text) plan.upserts.push({ key, row: toRow(def, rec as never) as Row, text });
+      if (known !== memo.text) plan.upserts.push({ key: memo.key, row: toRow(def, rec as never) as Row, text: memo.text });
+      // Equal texts: keep the index's own string, so the next flush compares by identity alone.
+      else memo.text = known;
     }
   }
   // Every entry has its record (the usual case): nothing was deleted, no need to look further.
