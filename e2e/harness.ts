@@ -159,6 +159,10 @@ export async function pickWorkspace(page: Page, name: string): Promise<void> {
 
 /** Runs axe over the page as it stands and fails with the rule and the elements of every violation. */
 export async function expectNoAxeViolations(page: Page): Promise<void> {
+  // Colours are read as they stay: finite fades and slides are let finish first.
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 3000 })
+    .catch(() => {});
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.any[0]?.message ?? n.failureSummary ?? ''})`).join('; ')}`);
   if (found.length) throw new Error('accessibility violations:\n' + found.join('\n'));
