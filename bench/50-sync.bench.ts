@@ -11,7 +11,8 @@ import { applyTable, dropForeignRecords } from '../src/sync/cloud-pull';
 import { applyRow, newSession, type Session } from '../src/sync/cloud-session';
 import { memoryDevice } from '../src/sync/testing';
 import { T, UP_ORDER, toRow, type Row } from '../src/sync/table-map';
-import { medianMs, medianMsAsync, report } from './harness';
+import { median, medianMs, medianMsAsync, report } from './harness';
+import { indexFrom } from '../src/sync/synced-index';
 
 const ME = 'u-me';
 const NOW = Date.UTC(2026, 11, 23, 12);
@@ -59,7 +60,7 @@ function syncedSession(): { s: Session; rows: Map<string, Row[]> } {
   const server = documentOfSize();
   const rows = new Map<string, Row[]>();
   for (const coll of UP_ORDER) rows.set(coll, (server[coll] as object[]).map((r) => toRow(T[coll], r)));
-  const s = newSession(ME, documentOfSize(), new Map());
+  const s = newSession(ME, documentOfSize(), indexFrom());
   for (const coll of UP_ORDER) for (const r of rows.get(coll)!) applyRow(s, T[coll], r);
   return { s, rows };
 }
@@ -68,12 +69,30 @@ export async function run(): Promise<void> {
   const { s, rows } = syncedSession();
   const sent = (plans: ReturnType<typeof planFlush>) => plans.reduce((n, p) => n + p.upserts.length + p.deletes.length, 0);
 
-  report({ name: 'sync.plan-flush.nothing.ms', value: medianMs(() => planFlush(s.data, s.index, ME)), unit: 'ms', goal: 30 });
+  // The first pass over a document notes every record; later passes compare with what it noted.
+  const first = syncedSession().s;
+  const t0 = performance.now();
+  planFlush(first.data, first.index, ME);
+  report({ name: 'sync.plan-flush.first.ms', value: performance.now() - t0, unit: 'ms' });
+  report({ name: 'sync.plan-flush.nothing.ms', value: medianMs(() => planFlush(s.data, s.index, ME)), unit: 'ms', goal: 16 });
   report({ name: 'sync.plan-flush.nothing.rows', value: sent(planFlush(s.data, s.index, ME)), unit: 'rows', goal: 0 });
   s.data.tasks[4_321]!.title = 'Değişti';
-  report({ name: 'sync.plan-flush.one-task.ms', value: medianMs(() => planFlush(s.data, s.index, ME)), unit: 'ms', goal: 30 });
+  report({ name: 'sync.plan-flush.one-task.ms', value: medianMs(() => planFlush(s.data, s.index, ME)), unit: 'ms', goal: 16 });
   report({ name: 'sync.plan-flush.one-task.rows', value: sent(planFlush(s.data, s.index, ME)), unit: 'rows', goal: 1 });
   s.data.tasks[4_321]!.title = 'Görev 4321: raporu gözden geçir';
+  // The pass after the first task was deleted: every later task sits one place earlier.
+  const shifted = () => {
+    const gone = s.data.tasks.shift()!;
+    const t = performance.now();
+    const rows = sent(planFlush(s.data, s.index, ME));
+    const ms = performance.now() - t;
+    s.data.tasks.unshift(gone);
+    planFlush(s.data, s.index, ME);
+    if (rows !== 1) throw new Error(`shifted plan sends ${rows} rows`);
+    return ms;
+  };
+  const shiftedMs = median([shifted(), shifted(), shifted(), shifted(), shifted()]);
+  report({ name: 'sync.plan-flush.after-delete.ms', value: shiftedMs, unit: 'ms' });
 
   // A full pull whose answers match what the device holds, with one row of every table changed.
   const windowStart = NOW - 120 * 86_400_000;
@@ -86,8 +105,17 @@ export async function run(): Promise<void> {
     s.pullsInFlight--;
   }, 11, 2);
   report({ name: 'sync.apply-full-pull.ms', value: pullMs, unit: 'ms', goal: 400 });
+  // The pass after a pull wrote every index key: every record is looked up again.
+  const afterPull: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    for (const { def, answer } of answers) applyTable(s, def, answer, s.clock, windowStart);
+    const t = performance.now();
+    planFlush(s.data, s.index, ME);
+    afterPull.push(performance.now() - t);
+  }
+  report({ name: 'sync.plan-flush.after-pull.ms', value: median(afterPull), unit: 'ms' });
   const fresh = medianMs(() => {
-    const empty = newSession(ME, documentOfSize(), new Map());
+    const empty = newSession(ME, documentOfSize(), indexFrom());
     empty.data.tasks = [];
     empty.data.sessions = [];
     for (const { def, answer } of answers) applyTable(empty, def, answer, 0, windowStart);

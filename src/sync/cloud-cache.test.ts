@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { emptyData } from '../model';
 import { mkTask } from '../model/testing';
 import { cacheRecord, readCache } from './cloud-cache';
+import { indexFrom, type SyncedIndex } from './synced-index';
 
 const ME = 'u-me';
 
 /** The cache as the device store gives it back: written as JSON text and parsed again. */
-function stored(index: Map<string, string>) {
+function stored(index: SyncedIndex) {
   const data = emptyData();
   data.tasks.push(mkTask({ id: 't1', workspaceId: 'w', projectId: 'p' }));
   return JSON.parse(JSON.stringify(cacheRecord(ME, data, index))) as Record<string, unknown>;
@@ -14,7 +15,7 @@ function stored(index: Map<string, string>) {
 
 /** As an older build wrote it: the index as one record, entries marked canonical or not. */
 function older(synced: Record<string, unknown>, canon: boolean): Record<string, unknown> {
-  const c = stored(new Map());
+  const c = stored(indexFrom());
   delete c.keys;
   delete c.texts;
   return { ...c, synced, ...(canon ? { canon: true } : {}) };
@@ -22,7 +23,7 @@ function older(synced: Record<string, unknown>, canon: boolean): Record<string, 
 
 describe('readCache', () => {
   it('reads back what this build wrote, entries as they were', () => {
-    const index = new Map([['tasks:t1', '{"id":"t1"}'], ['timers:u-me', '{"user_id":"u-me"}']]);
+    const index = indexFrom([['tasks:t1', '{"id":"t1"}'], ['timers:u-me', '{"user_id":"u-me"}']]);
     const got = readCache(stored(index), ME)!;
     expect(got.data.tasks.map((t) => t.id)).toEqual(['t1']);
     expect([...got.index]).toEqual([...index]);
@@ -40,7 +41,7 @@ describe('readCache', () => {
     ['text that is not JSON', () => '{"v":4,'],
     ['nothing stored', () => null],
   ])('ignores a cache of %s, in the form of this build and of older ones', (_name, spoil) => {
-    expect(readCache(spoil(stored(new Map([['tasks:t1', '{"id":"t1"}']]))), ME)).toBeNull();
+    expect(readCache(spoil(stored(indexFrom([['tasks:t1', '{"id":"t1"}']]))), ME)).toBeNull();
     expect(readCache(spoil(older({ 'tasks:t1': '{"id":"t1"}' }, true)), ME)).toBeNull();
   });
 
@@ -56,7 +57,7 @@ describe('readCache', () => {
   });
 
   it('drops listed entries that are no record text or have no collection, and the whole index when the lists do not pair up', () => {
-    const c = stored(new Map());
+    const c = stored(indexFrom());
     const got = readCache({ ...c, keys: ['tasks:t1', 'tasks:t2', 'nokey', 5], texts: ['{"id":"t1"}', '[1]', '{}', '{}'] }, ME)!;
     expect([...got.index.keys()]).toEqual(['tasks:t1']);
     expect(readCache({ ...c, keys: ['tasks:t1', 'tasks:t2'], texts: ['{"id":"t1"}'] }, ME)!.index.size).toBe(0);

@@ -1,7 +1,7 @@
 /** The device cache "pavrin-cache": the whole document and the index of server rows of one user. */
 import { emptyData, type LocalData } from '../model';
 import { CACHE_VERSION } from './cloud-types';
-import { parseIndex, type SyncedIndex } from './synced-index';
+import { parseIndex, SyncedIndex } from './synced-index';
 
 export interface CacheRecord {
   v: typeof CACHE_VERSION;
@@ -41,7 +41,7 @@ function trustedEntry(key: unknown, text: unknown): boolean {
 
 /** The index of two lists; none when they do not pair up (a damaged cache: every record is then sent again). */
 function listedIndex(keys: unknown[], texts: unknown[]): SyncedIndex {
-  const out: SyncedIndex = new Map();
+  const out = new SyncedIndex();
   if (keys.length !== texts.length) return out;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
@@ -52,7 +52,7 @@ function listedIndex(keys: unknown[], texts: unknown[]): SyncedIndex {
 }
 
 function trustedIndex(raw: unknown): SyncedIndex {
-  const out: SyncedIndex = new Map();
+  const out = new SyncedIndex();
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out;
   for (const [key, text] of Object.entries(raw as Record<string, unknown>)) {
     if (trustedEntry(key, text)) out.set(key, text as string);

@@ -10,6 +10,7 @@ import { anyPending } from './cloud-plan';
 import { pull as runPull, pullMeta as runPullMeta } from './cloud-pull';
 import { openLive } from './cloud-realtime';
 import { newSession, type Session } from './cloud-session';
+import { SyncedIndex } from './synced-index';
 import {
   CACHE_NAME,
   DELAYS,
@@ -253,7 +254,7 @@ export function createCloud(deps: CloudDeps): CloudApi {
       data.me = meFor(data.me, account);
       // Stopped (signed out) or started again while the cache was read: this run never begins.
       if (run !== runs) return data;
-      const s = newSession(account.id, data, cached?.index ?? new Map());
+      const s = newSession(account.id, data, cached?.index ?? new SyncedIndex());
       session = s;
       closeLive = openLive({
         engine,

@@ -4,7 +4,7 @@ import { mkEntry, mkProject, mkTask, mkTimer } from '../model/testing';
 import { T, toRow } from './table-map';
 import { anyPending, canonical, planFlush, type TablePlan } from './cloud-plan';
 import { applyRow, newSession } from './cloud-session';
-import type { SyncedIndex } from './synced-index';
+import { indexFrom, type SyncedIndex } from './synced-index';
 
 const ME = 'u-me';
 const OTHER = 'u-other';
@@ -13,7 +13,7 @@ const OTHER = 'u-other';
 function synced(fill: (d: LocalData) => void): { data: LocalData; index: SyncedIndex } {
   const data = emptyData();
   fill(data);
-  const index: SyncedIndex = new Map();
+  const index = indexFrom();
   const s = newSession(ME, data, index);
   for (const coll of Object.keys(T) as (keyof typeof T)[]) {
     const def = T[coll];
@@ -128,3 +128,108 @@ describe('planFlush', () => {
   });
 });
 
+
+describe('planFlush over many passes', () => {
+  // More tasks than may change places before the notes are found by record.
+  const many = (d: LocalData) => {
+    d.projects.push(mkProject({ id: 'p1', workspaceId: 'w1' }));
+    for (let i = 0; i < 40; i++) d.tasks.push(mkTask({ id: `t${i}`, workspaceId: 'w1', projectId: 'p1', seq: i + 1 }));
+    d.sessions.push(mkEntry({ id: 'e-mine', workspaceId: 'w1', userId: ME, projectId: 'p1' }));
+    d.sessions.push(mkEntry({ id: 'e-other', workspaceId: 'w1', userId: OTHER, projectId: 'p1' }));
+  };
+  const sends = (data: LocalData, index: SyncedIndex, user = ME) => work(planFlush(data, index, user));
+  const t5 = (data: LocalData) => data.tasks.find((t) => t.id === 't5')!;
+
+  it.each([
+    ['another text for the key', (index: SyncedIndex) => index.set('tasks:t5', '{"id":"t5"}'), ['tasks:t5']],
+    ['the entry deleted', (index: SyncedIndex) => index.delete('tasks:t5'), ['tasks:t5']],
+    ['the same text written again', (index: SyncedIndex) => index.set('tasks:t5', index.get('tasks:t5')!), []],
+    [
+      'too many keys written to list, the one among them',
+      (index: SyncedIndex) => {
+        for (let i = 0; i < 3_000; i++) index.set(`labels:l${i}`, '{"id":"x"}');
+        index.set('tasks:t5', '{"id":"t5"}');
+        for (let i = 0; i < 3_000; i++) index.delete(`labels:l${i}`);
+      },
+      ['tasks:t5'],
+    ],
+    ['the index cleared', (index: SyncedIndex) => index.clear(), [...Array.from({ length: 40 }, (_, i) => `tasks:t${i}`)]],
+  ])('an unchanged record is compared with the index again after %s', (_, write, sent) => {
+    const { data, index } = synced(many);
+    expect(sends(data, index)).toEqual([]);
+    expect(sends(data, index)).toEqual([]);
+    write(index);
+    const tasks = planFlush(data, index, ME).find((p) => p.def.table === 'tasks')!;
+    expect(tasks.upserts.map((u) => u.key)).toEqual(sent);
+  });
+
+  it.each([
+    ['the first task deleted', (d: LocalData) => void d.tasks.shift(), { up: ['tasks:t5'], del: ['t0'] }],
+    ['the list reversed', (d: LocalData) => void d.tasks.reverse(), { up: ['tasks:t5'], del: [] }],
+    ['a task added in front', (d: LocalData) => void d.tasks.unshift(mkTask({ id: 'tn', workspaceId: 'w1', projectId: 'p1' })), { up: ['tasks:tn', 'tasks:t5'], del: [] }],
+    ['the list copied', (d: LocalData) => void (d.tasks = [...d.tasks]), { up: ['tasks:t5'], del: [] }],
+  ])('records that changed places are still compared by their values: %s', (_, move, want) => {
+    const { data, index } = synced(many);
+    expect(sends(data, index)).toEqual([]);
+    move(data);
+    t5(data).title = 'yeni';
+    // A moved record that was not edited answers for its own key: its entry changed on the server.
+    index.set('tasks:t9', '{"id":"t9"}');
+    const tasks = work(planFlush(data, index, ME)).find((p) => p.table === 'tasks')!;
+    expect({ up: [...tasks.up].sort(), del: tasks.del }).toEqual({ up: [...want.up, 'tasks:t9'].sort(), del: want.del });
+    // Nothing was settled: the next pass, over notes in the new order, sends the same.
+    const again = work(planFlush(data, index, ME)).find((p) => p.table === 'tasks')!;
+    expect([...again.up].sort()).toEqual([...want.up, 'tasks:t9'].sort());
+  });
+
+  it.each([
+    ['replaced by an equal copy', (d: LocalData) => void (d.tasks[5] = { ...t5(d) }), []],
+    ['replaced by a changed copy', (d: LocalData) => void (d.tasks[5] = { ...t5(d), note: 'n' }), ['tasks:t5']],
+    ['a field deleted and set again to its value', (d: LocalData) => {
+      const t = t5(d) as unknown as Record<string, unknown>;
+      const v = t.note;
+      delete t.note;
+      t.note = v;
+    }, []],
+    ['a field deleted and set again to another value', (d: LocalData) => {
+      const t = t5(d) as unknown as Record<string, unknown>;
+      delete t.note;
+      t.note = 'başka';
+    }, ['tasks:t5']],
+    ['more own keys than the table has fields, then a field edited', (d: LocalData, index: SyncedIndex) => {
+      const t = t5(d) as unknown as Record<string, unknown>;
+      for (let i = 0; i < 30; i++) t[`ui${i}`] = i;
+      expect(sends(d, index)).toEqual([]);
+      t.title = 'yeni';
+    }, ['tasks:t5']],
+    ['a day added to its history in place', (d: LocalData) => void t5(d).history.push('2026-12-23'), ['tasks:t5']],
+  ])('a record in its place is judged by its values: %s', (_, edit, sent) => {
+    const { data, index } = synced(many);
+    expect(sends(data, index)).toEqual([]);
+    edit(data, index);
+    expect(sends(data, index).flatMap((p) => p.up)).toEqual(sent);
+  });
+
+  it("a record planned as another user's is sent for me when I may write it", () => {
+    const { data, index } = synced(many);
+    // Planned by the other user, my entry needed its key only.
+    expect(sends(data, index, OTHER)).toEqual([]);
+    expect(sends(data, index, ME)).toEqual([]);
+    data.sessions.find((e) => e.id === 'e-mine')!.end = 120_000;
+    expect(sends(data, index, OTHER)).toEqual([]);
+    expect(sends(data, index, ME)).toEqual([{ table: 'time_entries', up: ['sessions:e-mine'], del: [] }]);
+    // Taken over in place: the record is mine now, and its row says so.
+    data.sessions.find((e) => e.id === 'e-other')!.userId = ME;
+    expect(sends(data, index, ME)).toEqual([{ table: 'time_entries', up: ['sessions:e-mine', 'sessions:e-other'], del: [] }]);
+  });
+
+  it('two documents planned against one index keep their own answers', () => {
+    const { data, index } = synced(many);
+    const other = { ...data, tasks: data.tasks.slice(0, 10) };
+    expect(sends(data, index)).toEqual([]);
+    expect(sends(other, index)).toEqual([{ table: 'tasks', up: [], del: Array.from({ length: 30 }, (_, i) => `t${i + 10}`) }]);
+    t5(data).title = 'yeni';
+    expect(sends(other, index).find((p) => p.table === 'tasks')!.up).toEqual(['tasks:t5']);
+    expect(sends(data, index)).toEqual([{ table: 'tasks', up: ['tasks:t5'], del: [] }]);
+  });
+});

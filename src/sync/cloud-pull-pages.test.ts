@@ -8,6 +8,7 @@ import { applyRow, listOf, newSession, type Session } from './cloud-session';
 import { pull } from './cloud-pull';
 import { cappedTables, engineOver } from './testing';
 import { keyFieldOf } from './cloud-plan';
+import { indexFrom } from './synced-index';
 
 type Row = Record<string, unknown>;
 
@@ -71,7 +72,7 @@ function serverWith(table: string, rows: Row[], between?: Parameters<typeof capp
 
 /** A device that made the rows: it holds each as a record and as an index entry. */
 function creatorOf(def: TableDef, rows: Row[]): Session {
-  const s = newSession(ME, emptyData(), new Map());
+  const s = newSession(ME, emptyData(), indexFrom());
   for (const r of rows) applyRow(s, def, r);
   return s;
 }
@@ -85,7 +86,7 @@ describe(`a pull from a server that cuts every answer at ${CAP} rows`, () => {
   it.each(cases)('reads all of %s with %i rows, on a fresh device and on the one that made them', async (table, n, def) => {
     const rows = syncedRows(def, n);
     const want = rows.map((r) => String(r[def.pk ?? 'id'])).sort();
-    for (const s of [newSession(ME, emptyData(), new Map()), creatorOf(def, rows)]) {
+    for (const s of [newSession(ME, emptyData(), indexFrom()), creatorOf(def, rows)]) {
       const e = engineOver(serverWith(table, rows.map((r) => ({ ...r }))).client, s);
       await pull(e);
       expect(e.statuses.at(-1)).toBe('idle');
@@ -95,7 +96,7 @@ describe(`a pull from a server that cuts every answer at ${CAP} rows`, () => {
   });
 
   it.each(META_TABLES.flatMap((table) => SIZES.map((n) => [table, n] as const)))('reads all of %s with %i rows', async (table, n) => {
-    const s = newSession(ME, emptyData(), new Map());
+    const s = newSession(ME, emptyData(), indexFrom());
     await pull(engineOver(serverWith(table, metaRows(table, n)).client, s));
     expect(s.data[META_COLL[table]!]).toHaveLength(n);
   });

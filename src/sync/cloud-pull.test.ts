@@ -5,6 +5,7 @@ import { T, stable, toRow } from './table-map';
 import { applyRow, newSession, touch, type Session } from './cloud-session';
 import { applyTable, dropForeignRecords, readOptionsOf } from './cloud-pull';
 import { DAY_MS } from './cloud-types';
+import { indexFrom } from './synced-index';
 
 const ME = 'u-me';
 const NOW = Date.UTC(2026, 11, 23, 12);
@@ -14,7 +15,7 @@ const entry = (id: string, start: number, userId = ME) =>
   toRow(T.sessions, mkEntry({ id, workspaceId: 'w1', userId, projectId: 'p1', start, end: start + 60_000 })) as Record<string, unknown>;
 
 function session(rows: Record<string, unknown>[] = []): Session {
-  const s = newSession(ME, emptyData(), new Map());
+  const s = newSession(ME, emptyData(), indexFrom());
   for (const r of rows) applyRow(s, T.tasks, r);
   return s;
 }

@@ -5,6 +5,7 @@ import { handleEvent, routeOf } from './cloud-realtime';
 import { newSession } from './cloud-session';
 import { T, toRow } from './table-map';
 import type { Engine } from './cloud-engine';
+import { indexFrom } from './synced-index';
 
 describe('routeOf', () => {
   const handler = () => {};
@@ -33,7 +34,7 @@ describe('routeOf', () => {
 describe('handleEvent', () => {
   const ME = 'u-me';
   function engineWith() {
-    const s = newSession(ME, emptyData(), new Map());
+    const s = newSession(ME, emptyData(), indexFrom());
     const calls: string[] = [];
     const e = {
       client: null,

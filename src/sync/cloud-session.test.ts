@@ -4,12 +4,13 @@ import { mkTask } from '../model/testing';
 import { T, toRow, stable } from './table-map';
 import { applyRow, newSession, removeRow, revertKey, type Session } from './cloud-session';
 import { planFlush } from './cloud-plan';
+import { indexFrom } from './synced-index';
 
 const ME = 'u-me';
 const row = (over: Parameters<typeof mkTask>[0]) => toRow(T.tasks, mkTask(over)) as Record<string, unknown>;
 
 function sessionWith(...rows: Record<string, unknown>[]): Session {
-  const s = newSession(ME, emptyData(), new Map());
+  const s = newSession(ME, emptyData(), indexFrom());
   for (const r of rows) applyRow(s, T.tasks, r);
   return s;
 }

@@ -5,7 +5,55 @@
  */
 import { stable } from './table-map';
 
-export type SyncedIndex = Map<string, string>;
+/** Above this many keys written between two planning passes the list is dropped: every key is read again. */
+const WRITTEN_LIMIT = 2_048;
+
+/**
+ * A map that also lists the keys written since the flush planner's last pass, so that for every
+ * other key the planner may trust what it read then instead of looking it up again.
+ */
+export class SyncedIndex extends Map<string, string> {
+  /** Keys set or deleted since the last finished pass; none when too many to list. */
+  #written: Set<string> | null = new Set();
+
+  /** Always empty at first: entries are added by `set`, so that each is noted. */
+  constructor() {
+    super();
+  }
+
+  override set(key: string, text: string): this {
+    this.#note(key);
+    return super.set(key, text);
+  }
+
+  override delete(key: string): boolean {
+    this.#note(key);
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    this.#written = null;
+    super.clear();
+  }
+
+  /** True when `key` may have been written since the last finished pass. */
+  writtenSincePass(key: string): boolean {
+    const w = this.#written;
+    return w === null || (w.size > 0 && w.has(key));
+  }
+
+  /** Ends a planning pass, which read every key whose entry it keeps. */
+  endPass(): void {
+    this.#written = new Set();
+  }
+
+  #note(key: string): void {
+    const w = this.#written;
+    if (w === null) return;
+    if (w.size < WRITTEN_LIMIT) w.add(key);
+    else this.#written = null;
+  }
+}
 
 /** The collection part of a record key. */
 export function collOfKey(key: string): string {
@@ -25,7 +73,7 @@ export function idOfKey(key: string): string {
  * record, and keys without a collection, are dropped.
  */
 export function parseIndex(raw: unknown): SyncedIndex {
-  const out: SyncedIndex = new Map();
+  const out = new SyncedIndex();
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out;
   for (const [key, text] of Object.entries(raw as Record<string, unknown>)) {
     if (typeof text !== 'string' || key.indexOf(':') <= 0) continue;
@@ -51,4 +99,11 @@ export function rowOfEntry(index: SyncedIndex, key: string): Record<string, unkn
   } catch {
     return null;
   }
+}
+
+/** An index holding the given entries. */
+export function indexFrom(entries: Iterable<readonly [string, string]> = []): SyncedIndex {
+  const out = new SyncedIndex();
+  for (const [key, text] of entries) out.set(key, text);
+  return out;
 }
