@@ -6,7 +6,7 @@
 import type { Db } from '../db/adapter';
 import { ident } from '../db/ident';
 import { qualified, type Catalog } from './catalog';
-import { VISIBILITY_SQL } from './visibility';
+import { visibilitySql } from './visibility';
 
 /** Sorts before the `RI_ConstraintTrigger_…` triggers, so a deleted row is recorded before its cascades run. */
 export const TRIGGER_NAME = '0_realtime_capture';
@@ -99,7 +99,7 @@ export async function installCapture(db: Db, catalog: Catalog): Promise<void> {
     // Several server processes may start on one database at once.
     await tx.query(`select pg_advisory_xact_lock(hashtext('_realtime.install'))`);
     await tx.exec(INSTALL_SQL);
-    await tx.exec(VISIBILITY_SQL);
+    await tx.exec(visibilitySql(catalog.values()));
     const existing = await tx.query<{ schema: string; table: string }>(
       `select n.nspname as schema, c.relname as "table"
          from pg_trigger t join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace

@@ -19,29 +19,66 @@ export type VisibilityAnswer = Map<string, Set<string>> | null;
 
 /**
  * Runs every subscriber's set queries in one statement: the role is switched inside the loop,
- * and each query is planned after the switch, so its row policies are the subscriber's. One
- * round trip instead of two per subscriber is what keeps a fan-out to hundreds quick.
+ * and each query runs after the switch, so its row policies are the subscriber's. One round
+ * trip instead of two per subscriber is what keeps a fan-out to hundreds quick.
+ *
+ * The set query of each table known at start is written into the function as a static query,
+ * so its plan is made once and kept: every signed-in subscriber has the same role, and the
+ * policies read the caller from the claims when the plan runs, not when it is made (the
+ * database plans again when the role differs). Planning each subscriber's query afresh was
+ * most of a fan-out's time. A table added since start takes the dynamic path.
  */
-export const VISIBILITY_SQL = `
-create or replace function _realtime.visible_keys(reqs jsonb) returns table (req int, tbl text, key jsonb)
-language plpgsql volatile set search_path = pg_catalog, pg_temp as $fn$
+export function visibilitySql(tables: Iterable<TableInfo>): string {
+  const kept = [...tables]
+    .filter((info) => info.pk.length > 0)
+    .map((info) => [`_tk = ${literal(tableKey(info.schema, info.table))}`, `return query ${checkSql(info, "(_tbl -> 'keys')", '_n', '_tk')};`]);
+  const dynamic = "return query execute _tbl ->> 'sql' using _tbl -> 'keys', _n, _tk;";
+  const check = kept.length === 0
+    ? dynamic
+    : `${kept.map(([when, run], i) => `${i ? 'elsif' : 'if'} ${when} then\n        ${run}`).join('\n      ')}
+      else
+        ${dynamic}
+      end if;`;
+  // Every name the queries write unqualified is a variable of the function; a table's own
+  // columns are always written `t.<column>`, so a column of the same name cannot take over.
+  const body = `
+#variable_conflict use_variable
 declare
-  r jsonb;
-  t jsonb;
-  i int := 0;
+  _one jsonb;
+  _tbl jsonb;
+  _tk text;
+  _n int := 0;
 begin
-  for r in select value from jsonb_array_elements(reqs) loop
-    perform set_config('role', r ->> 'role', true);
-    perform set_config('request.jwt.claims', r ->> 'claims', true);
-    for t in select value from jsonb_array_elements(r -> 'tables') loop
-      return query execute t ->> 'sql' using t -> 'keys', i, t ->> 'table';
+  for _one in select value from jsonb_array_elements(reqs) loop
+    perform set_config('role', _one ->> 'role', true);
+    perform set_config('request.jwt.claims', _one ->> 'claims', true);
+    for _tbl in select value from jsonb_array_elements(_one -> 'tables') loop
+      _tk := _tbl ->> 'table';
+      ${check}
     end loop;
-    i := i + 1;
+    _n := _n + 1;
   end loop;
 end
-$fn$;
+`;
+  const tag = dollarTag(body);
+  return `
+create or replace function _realtime.visible_keys(reqs jsonb) returns table (req int, tbl text, key jsonb)
+language plpgsql volatile set search_path = pg_catalog, pg_temp set plan_cache_mode = force_generic_plan as ${tag}${body}${tag};
 revoke all on function _realtime.visible_keys(jsonb) from public;
 `;
+}
+
+/** A text as an SQL literal. */
+function literal(s: string): string {
+  return `'${s.replace(/'/g, "''")}'`;
+}
+
+/** A dollar-quote tag that the body does not contain. */
+function dollarTag(body: string): string {
+  let tag = '$fn$';
+  for (let i = 0; body.includes(tag); i++) tag = `$fn${i}$`;
+  return tag;
+}
 
 /** The key of a row as one string, the same for a record read from JSON and for a key read as text. */
 export function keyString(values: (string | null)[]): string {
@@ -63,13 +100,13 @@ export function rowKey(info: TableInfo, row: Record<string, unknown>): string[] 
  * key's index. Cast outside, the condition is not leakproof, and the policies run for every row
  * of the table. Rows that match per column but not as a whole key are ignored by the caller.
  */
-function checkSql(info: TableInfo): string {
+function checkSql(info: TableInfo, keys = '$1', req = '$2', tbl = '$3'): string {
   const types = new Map(info.columns.map((c) => [c.name, c.sqlType]));
   const cols = info.pk.map((c) => `t.${ident(c)}`);
   const conds = info.pk.map(
-    (c, i) => `t.${ident(c)} = any(array(select k::${types.get(c) ?? 'text'} from jsonb_array_elements_text($1 -> ${i}) as k))`,
+    (c, i) => `t.${ident(c)} = any(array(select k::${types.get(c) ?? 'text'} from jsonb_array_elements_text(${keys} -> ${i}) as k))`,
   );
-  return `select $2::int, $3::text, jsonb_build_array(${cols.map((c) => `${c}::text`).join(', ')}) from ${qualified(info)} t
+  return `select ${req}::int, ${tbl}::text, jsonb_build_array(${cols.map((c) => `${c}::text`).join(', ')}) from ${qualified(info)} t
     where ${conds.join(' and ')}`;
 }
 

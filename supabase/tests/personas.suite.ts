@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db/adapter';
 import { installCapture } from '../../server/realtime/capture';
 import { loadCatalog, tableKey, type Catalog } from '../../server/realtime/catalog';
-import { checkVisibility } from '../../server/realtime/visibility';
+import { checkVisibility, visibilitySql } from '../../server/realtime/visibility';
 import { ANON, openMigratedDb, probe, rolledBack, type DbKind, type TestDb, type TestUser } from './db';
 import { buildWorld, type World } from './world';
 
@@ -245,12 +245,30 @@ export function personaSuite(kind: DbKind): void {
       expect(await outcomes(statement, false)).toEqual(expected);
     });
 
-    it.each(FEED)('is handed a change of %s by the realtime feed', async (table, key, expected) => {
+    const handedTo = async (who: TestUser[], table: string, key: FeedCase[1]) => {
       const info = catalog.get(tableKey('public', table))!;
       const keys = [key(w)];
-      const answers = await checkVisibility(db, people.map((u) => ({ claims: u.claims as { role: string }, tables: [{ info, keys }] })));
-      const handed = answers.map((a) => (a?.get(tableKey('public', table))?.size ?? 0) === 1);
-      expect(handed).toEqual(expected);
+      const answers = await checkVisibility(db, who.map((u) => ({ claims: u.claims as { role: string }, tables: [{ info, keys }] })));
+      return answers.map((a) => (a?.get(tableKey('public', table))?.size ?? 0) === 1);
+    };
+    const handedBy = (table: string, key: FeedCase[1]) => handedTo(people, table, key);
+
+    it.each(FEED)('is handed a change of %s by the realtime feed', async (table, key, expected) => {
+      expect(await handedBy(table, key)).toEqual(expected);
+      // The signed-in callers alone are checked in one statement (a table the anonymous role
+      // may not read fails the statement, and each caller is then checked alone): they share
+      // the kept plan of the table's query, which must still answer for each by their claims.
+      expect(await handedTo(people.slice(0, -1), table, key)).toEqual(expected.slice(0, -1));
+    });
+
+    it('is handed the same changes of a table the feed learnt of after it started', async () => {
+      // Installed without its tables, the check writes each table's query when it runs.
+      await db.exec(visibilitySql([]));
+      try {
+        for (const [table, key, expected] of FEED) expect([table, await handedBy(table, key)]).toEqual([table, expected]);
+      } finally {
+        await db.exec(visibilitySql(catalog.values()));
+      }
     });
 
     it('costs each policy helper a few calls per statement, not one per row', async () => {
