@@ -149,6 +149,7 @@ const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
 const MAX_DEPTH = 32;
 
 function textOf(s: string): string {
+  if (s.length === 0) return '""';
   return ESCAPED.test(s) ? JSON.stringify(s) : '"' + s + '"';
 }
 

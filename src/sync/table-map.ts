@@ -219,7 +219,12 @@ interface Plan {
 // Built once per definition: toRow runs over every synced record on each flush.
 const plans = new WeakMap<TableDef, Plan>();
 
+// The last definition asked for: a flush or a pull asks for one table many times in a row.
+let lastDef: TableDef | null = null;
+let lastPlan: Plan | null = null;
+
 function planOf(d: TableDef): Plan {
+  if (d === lastDef) return lastPlan!;
   let p = plans.get(d);
   if (!p) {
     const incoming = INCOMING[d.coll] ?? {};
@@ -236,6 +241,8 @@ function planOf(d: TableDef): Plan {
     };
     plans.set(d, p);
   }
+  lastDef = d;
+  lastPlan = p;
   return p;
 }
 
