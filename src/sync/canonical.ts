@@ -148,6 +148,11 @@ function write(v: unknown, inList: boolean): string | undefined {
 const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
 const MAX_DEPTH = 32;
 
+/** True when the JSON writer writes `s` as it is between quotes. */
+export function plainString(s: string): boolean {
+  return !ESCAPED.test(s);
+}
+
 function textOf(s: string): string {
   if (s.length === 0) return '""';
   return ESCAPED.test(s) ? JSON.stringify(s) : '"' + s + '"';
@@ -179,7 +184,8 @@ export function plainText(v: unknown, depth = 0): string | undefined {
     let out = '[';
     for (let i = 0; i < v.length; i++) {
       const item: unknown = v[i];
-      const text = item === undefined ? 'null' : plainText(item, depth + 1);
+      // Lists of ids and days hold texts only: written without a call per item.
+      const text = typeof item === 'string' ? textOf(item) : item === undefined ? 'null' : plainText(item, depth + 1);
       if (text === undefined) return undefined;
       out += i ? ',' + text : text;
     }

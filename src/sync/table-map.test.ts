@@ -248,6 +248,8 @@ describe('rowText', () => {
     ['texts the JSON writer escapes', { title: 'a"b\\c\n\u0001\u007f\u2028 İı', note: '\ud83d\ude80 and a lone \ud800 half' }],
     ['missing, undefined and null fields', { title: undefined, note: null, steps: undefined, due: null, seq: undefined }],
     ['empty texts that go as null or stay empty', { due: '', priority: null, note: undefined }],
+    ['the values written with their head in one piece', { title: '', repeat: false, labelIds: [], assigneeId: null, steps: [] }],
+    ['true, and lists of texts that need escaping or not', { repeat: true, history: ['2026-03-27', 'a"b\n', ''], labelIds: ['l1', '\ud800'] }],
     ['numbers of every kind', { order: -0, createdAt: 1e21, doneAt: 1.5e-7, seq: NaN, history: [Infinity, -3, 0.1] }],
     ['numbers and lists that are not what the column holds', { order: '7', history: 'x', labelIds: { a: 1 }, steps: 'none' }],
     ['steps with keys out of order and of several shapes', { steps: [{ text: 'B', id: 's2' }, { have: 1, done: true, id: 's1', need: 2, text: 'A' }, {}, { z: { y: [{ b: 1, a: 2 }] } }] }],

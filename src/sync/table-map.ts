@@ -6,7 +6,7 @@
 import type {
   AiAgent, AiMessage, AiThread, Attachment, Label, Project, ProjectMember, SyncedCollection, Task, TimeEntry, Timer, UserId,
 } from '../model';
-import { inKeyOrder, plainText, stable } from './canonical';
+import { inKeyOrder, plainString, plainText, stable } from './canonical';
 
 export { stable };
 
@@ -214,6 +214,12 @@ interface Plan {
   textFields: readonly string[];
   textNorms: readonly (Normalise | undefined)[];
   heads: readonly string[];
+  /** Per column, the head joined to the values columns hold most often, and to an opening quote. */
+  withNull: readonly string[];
+  withEmptyText: readonly string[];
+  withNoItems: readonly string[];
+  withFalse: readonly string[];
+  withQuote: readonly string[];
 }
 
 // Built once per definition: toRow runs over every synced record on each flush.
@@ -237,13 +243,18 @@ function planOf(d: TableDef): Plan {
       inc: cols.map(([f, c]) => [f, c, incoming[f], NUMERIC.has(f)] as const),
       textFields: out.map(([f]) => f),
       textNorms: out.map(([f]) => TEXT_OUTGOING[f]),
-      heads: out.map(([, c], i) => (i ? ',' : '{') + JSON.stringify(c) + ':'),
+      ...textPieces(out.map(([, c], i) => (i ? ',' : '{') + JSON.stringify(c) + ':')),
     };
     plans.set(d, p);
   }
   lastDef = d;
   lastPlan = p;
   return p;
+}
+
+function textPieces(heads: string[]) {
+  const joined = (v: string) => heads.map((h) => h + v);
+  return { heads, withNull: joined('null'), withEmptyText: joined('""'), withNoItems: joined('[]'), withFalse: joined('false'), withQuote: joined('"') };
 }
 
 /** The backend row of a local record, columns in key order; fields outside the column map are never sent. */
@@ -265,15 +276,25 @@ export function toRow(d: TableDef, rec: object): Row {
  * a class instance) takes the general path.
  */
 export function rowText(d: TableDef, rec: object): string {
-  const { textFields, textNorms, heads } = planOf(d);
+  const p = planOf(d);
+  const { textFields, textNorms } = p;
   const src = rec as Record<string, unknown>;
   let out = '';
   for (let i = 0; i < textFields.length; i++) {
     const norm = textNorms[i];
-    const v = src[textFields[i]!] ?? null;
-    const text = plainText(norm ? norm(v) : v);
-    if (text === undefined) return stable(toRow(d, rec));
-    out += heads[i]! + text;
+    const raw = src[textFields[i]!] ?? null;
+    const v = norm ? norm(raw) : raw;
+    // Every piece joined is a string made: the values columns hold most often are written with
+    // their head as one piece made in advance, and a text needing no escape without its own quotes.
+    if (v === null) out += p.withNull[i]!;
+    else if (typeof v === 'string') out += v === '' ? p.withEmptyText[i]! : plainString(v) ? p.withQuote[i]! + v + '"' : p.heads[i]! + JSON.stringify(v);
+    else if (v === false) out += p.withFalse[i]!;
+    else if (Array.isArray(v) && v.length === 0) out += p.withNoItems[i]!;
+    else {
+      const text = plainText(v);
+      if (text === undefined) return stable(toRow(d, rec));
+      out += p.heads[i]! + text;
+    }
   }
   return out + '}';
 }
