@@ -28,13 +28,21 @@ describe('the realtime channel', () => {
 
   const pulls = () => d.requests.filter((r) => r === 'GET /rest/v1/workspaces').length;
 
-  /** An edit on the other device reaches `d` by a live event. */
+  /**
+   * An edit on the other device reaches `d` by a live event. A pull still under way (the catch-up
+   * after a rejoin, slow on a busy machine) may bring the row first, and a live event that
+   * changes nothing is not reported: then the next edit is tried, at most twice more.
+   */
   async function liveEditArrives(title: string): Promise<void> {
-    const p = project(ws, other.cloud.userId!, { name: title });
-    other.data().projects.push(p);
-    d.reports.length = 0;
-    await other.cloud.save();
-    await until(() => d.data().projects.some((x) => x.id === p.id), `${title} on the first device`);
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      const p = project(ws, other.cloud.userId!, { name: `${title} ${attempt}` });
+      other.data().projects.push(p);
+      d.reports.length = 0;
+      await other.cloud.save();
+      await until(() => d.data().projects.some((x) => x.id === p.id), `${title} on the first device`);
+      const live = d.reports.some((r) => 'live' in r && r.table === 'projects');
+      if (live || !d.reports.some((r) => 'pulled' in r)) break;
+    }
     expect(d.reports).toContainEqual({ live: true, table: 'projects' });
   }
 
